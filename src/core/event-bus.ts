@@ -1,0 +1,68 @@
+/** Owner of a listener: a screen instance or the app object. */
+export type ListenerOwner = object;
+export type Listener = (payload: unknown) => void;
+
+interface Entry {
+  callback: Listener;
+  owner: ListenerOwner;
+}
+
+/**
+ * The app-wide bus. Emit is synchronous and unqueued: an event with no listener is lost.
+ * Listeners are owned so that a screen's listeners can all be dropped when it unloads.
+ */
+export class EventBus {
+  private readonly table = new Map<string, Entry[]>();
+
+  on(name: string, callback: Listener, owner: ListenerOwner): void {
+    const list = this.table.get(name) ?? [];
+    list.push({ callback, owner });
+    this.table.set(name, list);
+  }
+
+  /** Removes `owner`'s listeners of `name`. */
+  off(name: string, owner: ListenerOwner): void {
+    const list = this.table.get(name);
+    if (!list) return;
+    const rest = list.filter((e) => e.owner !== owner);
+    if (rest.length) this.table.set(name, rest);
+    else this.table.delete(name);
+  }
+
+  /** Removes every listener of `owner`. */
+  removeOwner(owner: ListenerOwner): void {
+    for (const name of [...this.table.keys()]) this.off(name, owner);
+  }
+
+  emit(name: string, payload?: unknown): void {
+    // Copy: a listener may register or remove listeners while we run.
+    const list = [...(this.table.get(name) ?? [])];
+    for (const entry of list) {
+      try {
+        entry.callback(payload);
+      } catch (err) {
+        // One faulty listener must not stop the others or the emitter.
+        console.error(`listener of "${name}" failed`, err);
+      }
+    }
+  }
+
+  listenerCount(name: string): number {
+    return this.table.get(name)?.length ?? 0;
+  }
+
+  /** The bus as seen by one owner. */
+  bind(owner: ListenerOwner): OwnedEvents {
+    return {
+      on: (name, cb) => this.on(name, cb, owner),
+      off: (name) => this.off(name, owner),
+      emit: (name, payload) => this.emit(name, payload),
+    };
+  }
+}
+
+export interface OwnedEvents {
+  on(name: string, callback: Listener): void;
+  off(name: string): void;
+  emit(name: string, payload?: unknown): void;
+}

@@ -1,0 +1,276 @@
+/**
+ * Platform ports: one interface per service the hybrid shell (or the browser) supplies.
+ * Core code and screen models only ever see these interfaces; adapters live in
+ * `web/` (browser) and `memory/` (tests, recording what was asked of them).
+ */
+
+/** JSON-compatible value as kept by the stores. */
+export type StoredValue = string | number | boolean | null | StoredValue[] | { [key: string]: StoredValue };
+
+/** Key-value store that survives restarts. */
+export interface KeyValueStore {
+  /** Resolves with the stored value, or undefined when the key is absent. Rejects when the store is unreadable. */
+  get(key: string): Promise<StoredValue | undefined>;
+  /** Resolves once stored. Rejects when the store refuses (quota, unavailable). */
+  set(key: string, value: StoredValue): Promise<void>;
+  /** Resolves once removed; removing an absent key is not an error. */
+  remove(key: string): Promise<void>;
+  /** Removes every key this app stored. */
+  clear(): Promise<void>;
+  /** Resolves with the stored keys. */
+  keys(): Promise<string[]>;
+}
+
+/**
+ * Protected store for credentials ("USER_TOKEN", "USER_INFO"): encrypted at rest,
+ * readable only by the app. Same contract as the key-value store.
+ */
+export type CredentialStore = Omit<KeyValueStore, 'keys' | 'clear'>;
+
+export type HttpMethod = 'GET' | 'POST';
+export type FormValue = string | number | boolean | null | undefined;
+export type FormRecord = Record<string, FormValue>;
+
+export interface TransportRequest {
+  method: HttpMethod;
+  /** Absolute or same-origin URL, without the query for GET (the adapter adds `data`). */
+  url: string;
+  headers: Record<string, string>;
+  /** GET: query string; POST: form-encoded body (or JSON when Content-Type says so). */
+  data: FormRecord;
+  timeoutMs: number;
+}
+
+export interface TransportResponse {
+  statusCode: number;
+  /** Raw body text; parsing is the HTTP client's business. */
+  body: string;
+  headers: Record<string, string>;
+}
+
+/** Failure without an HTTP status (no connection, timeout, aborted). */
+export interface TransportFailure {
+  errMsg: string;
+}
+
+export interface UploadRequest {
+  url: string;
+  /** Local file path as given by the image chooser. */
+  filePath: string;
+  /** Name of the file part. */
+  name: string;
+  formData: Record<string, string>;
+  headers: Record<string, string>;
+  timeoutMs: number;
+}
+
+export interface DownloadResponse {
+  statusCode: number;
+  bytes: Uint8Array;
+}
+
+/** HTTP transport. Every call resolves with a status (any status) or rejects with a TransportFailure. */
+export interface HttpTransport {
+  request(req: TransportRequest): Promise<TransportResponse>;
+  upload(req: UploadRequest): Promise<TransportResponse>;
+  download(req: { url: string; timeoutMs: number }): Promise<DownloadResponse>;
+}
+
+export interface Position {
+  latitude: number;
+  longitude: number;
+}
+
+/** Device positioning. Always answers GCJ-02 coordinates inside mainland China. */
+export interface Positioning {
+  /** Resolves with the current position; rejects when refused or unavailable. */
+  getLocation(): Promise<Position>;
+}
+
+export interface RegeoAddressComponent {
+  province: string;
+  city: string;
+  district: string;
+}
+
+export interface RegeoPoi {
+  name: string;
+  /** "lng,lat" */
+  location: string;
+  [key: string]: unknown;
+}
+
+export interface RegeoResult {
+  latitude: number;
+  longitude: number;
+  name: string;
+  desc: string;
+  regeocodeData: {
+    formatted_address: string;
+    addressComponent: RegeoAddressComponent;
+    pois: RegeoPoi[];
+  };
+}
+
+export interface InputTip {
+  name: string;
+  district: string;
+  address: string;
+  /** "lng,lat", may be empty for tips without a point */
+  location: string;
+}
+
+export interface MapClient {
+  /** `location` is "lng,lat". Resolves with at least one result; rejects on any failure. */
+  getRegeo(location: string): Promise<RegeoResult[]>;
+  /** Input tips for a keyword within a city. Rejects on any failure. */
+  getInputtips(keyword: string, city: string, location?: string): Promise<InputTip[]>;
+}
+
+/** Map web service (reverse geocoding, input tips). */
+export interface MapService {
+  createClient(key: string): MapClient;
+}
+
+/** Push service. */
+export interface PushClient {
+  /** The client id known right now; absent, empty or "null" while none is known. */
+  getClientId(): string | undefined;
+  /** Asks the push service for its client information. Rejects when it cannot answer. */
+  getClientInfoAsync(): Promise<{ clientid: string }>;
+}
+
+export interface AppRuntime {
+  /** Version of the installed package ("1.0.0"). */
+  getVersion(): Promise<string>;
+  /** Operating system name as the platform reports it: "android", "ios", "web"... */
+  osName(): string;
+  /** Installs a verified package without forcing. Rejects when the platform refuses or cannot install. */
+  installPackage(bytes: Uint8Array): Promise<void>;
+  /** Restarts the app. */
+  restart(): void;
+  /** Sets the number on the app icon's badge. */
+  setBadge(count: number): void;
+  /** Leaves the app (going back from a root screen). */
+  exit(): void;
+  /** Registers foreground/background callbacks. Returns an unsubscribe function. */
+  onVisibility(cb: (visible: boolean) => void): () => void;
+}
+
+export interface NetworkStatus {
+  /** Calls back on every change of the connection state. Returns an unsubscribe function. */
+  onChange(cb: (connected: boolean) => void): () => void;
+  isConnected(): boolean;
+}
+
+export interface SystemInfo {
+  /** Resolves with the system information; rejects when unavailable. */
+  get(): Promise<{ statusBarHeight: number; platform: string; windowWidth: number; windowHeight: number }>;
+}
+
+export interface ToastOptions {
+  title: string;
+  icon?: 'none' | 'success' | 'loading';
+  position?: 'center' | 'bottom' | 'top';
+  /** ms */
+  duration?: number;
+}
+
+export interface DialogOptions {
+  title?: string;
+  content?: string;
+  confirmText?: string;
+  cancelText?: string;
+  showCancel?: boolean;
+}
+
+/** Toasts, loading indicator, action sheet, modal dialog. */
+export interface UiFeedback {
+  toast(options: ToastOptions): void;
+  showLoading(title: string): void;
+  hideLoading(): void;
+  /** Resolves with the tapped index; rejects when dismissed. */
+  actionSheet(items: string[]): Promise<number>;
+  /** Resolves with the answer. */
+  dialog(options: DialogOptions): Promise<{ confirm: boolean; cancel: boolean }>;
+}
+
+export interface Images {
+  /** Resolves with local file paths; rejects when cancelled. */
+  choose(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>;
+  preview(options: { urls: string[]; current?: string }): void;
+  /** Rejects when the image cannot be saved. */
+  saveToAlbum(url: string): Promise<void>;
+}
+
+export interface Dialer {
+  /** Rejects when the device cannot dial. */
+  makePhoneCall(phoneNumber: string): Promise<void>;
+}
+
+export interface Clipboard {
+  /** Rejects when the clipboard refuses. */
+  setText(text: string): Promise<void>;
+}
+
+/** Verifies detached Ed25519 signatures. */
+export interface SignatureVerifier {
+  /** Resolves true only when `signature` is a valid signature of `data` under the raw 32-byte `publicKey`. */
+  verifyEd25519(data: Uint8Array, signature: Uint8Array, publicKey: Uint8Array): Promise<boolean>;
+}
+
+export type TimerHandle = number;
+
+/** Injected clock, so that tests run on fake time. */
+export interface Clock {
+  now(): number;
+  setTimeout(fn: () => void, ms: number): TimerHandle;
+  clearTimeout(handle: TimerHandle): void;
+  setInterval(fn: () => void, ms: number): TimerHandle;
+  clearInterval(handle: TimerHandle): void;
+}
+
+export interface NavigateResult {
+  ok: boolean;
+  /** why it failed: "unknown route", "not a tab", ... */
+  errMsg?: string;
+}
+
+/**
+ * Screen host operations. Urls begin with "/" and may carry a query.
+ * A navigation to a route the registry does not hold resolves `{ok:false}` and changes nothing.
+ */
+export interface ScreenHostPort {
+  push(url: string): Promise<NavigateResult>;
+  replace(url: string): Promise<NavigateResult>;
+  relaunch(url: string): Promise<NavigateResult>;
+  back(delta?: number): Promise<NavigateResult>;
+  switchTab(url: string): Promise<NavigateResult>;
+  /** Number of screens on the stack (tab roots count once: the visible one). */
+  depth(): number;
+  /** Route of the top screen without leading "/", or "" when none. */
+  topRoute(): string;
+  /** Sets the system title of the screen that owns `owner` (or the top one). */
+  setTitle(title: string, owner?: object): void;
+  /** Stops the pull-down refresh animation of the top screen. */
+  stopPullDownRefresh(owner?: object): void;
+}
+
+/** Every port, as handed to the app core. */
+export interface Platform {
+  kv: KeyValueStore;
+  credentials: CredentialStore;
+  transport: HttpTransport;
+  positioning: Positioning;
+  map: MapService;
+  push: PushClient;
+  runtime: AppRuntime;
+  network: NetworkStatus;
+  system: SystemInfo;
+  ui: UiFeedback;
+  images: Images;
+  dialer: Dialer;
+  clipboard: Clipboard;
+  signature: SignatureVerifier;
+  clock: Clock;
+}

@@ -1,0 +1,48 @@
+import { defineConfig, loadEnv, type Plugin } from 'vite';
+import vue from '@vitejs/plugin-vue';
+import Components from 'unplugin-vue-components/vite';
+import { VantResolver } from '@vant/auto-import-resolver';
+
+const LOOPBACK = /^(localhost|127(\.\d+){3}|\[::1\])$/;
+
+/** A production build refuses plain-text API, image or socket hosts unless they are loopback. */
+function requireTls(env: Record<string, string>): Plugin {
+  return {
+    name: 'vellumo-require-tls',
+    apply: 'build',
+    configResolved(config) {
+      if (config.mode !== 'production') return;
+      for (const name of ['VITE_API_BASE_URL', 'VITE_IMG_BASE_URL', 'VITE_SOCKET_URL', 'VITE_AMAP_BASE_URL']) {
+        const value = env[name];
+        if (!value || !/^(http|ws):\/\//i.test(value)) continue;
+        const host = new URL(value).hostname;
+        if (!LOOPBACK.test(host)) throw new Error(`${name} must use TLS (https:// or wss://) for ${host}`);
+      }
+    },
+  };
+}
+
+export default defineConfig(({ mode }) => {
+  const env = loadEnv(mode, process.cwd(), 'VITE_');
+  return {
+    plugins: [
+      vue(),
+      Components({ resolvers: [VantResolver()], dts: false }),
+      requireTls(env),
+    ],
+    build: {
+      outDir: 'dist',
+      target: 'es2022',
+      modulePreload: { polyfill: false },
+    },
+    server: {
+      proxy: {
+        '/api': 'http://127.0.0.1:' + (process.env.API_PORT ?? '3000'),
+        '/amap': 'http://127.0.0.1:' + (process.env.API_PORT ?? '3000'),
+        '/uploads': 'http://127.0.0.1:' + (process.env.API_PORT ?? '3000'),
+        '/front': 'http://127.0.0.1:' + (process.env.API_PORT ?? '3000'),
+        '/ws': { target: 'ws://127.0.0.1:' + (process.env.API_PORT ?? '3000'), ws: true },
+      },
+    },
+  };
+});
