@@ -59,8 +59,14 @@ export default tseslint.config(
     rules: { 'no-restricted-imports': ['error', { patterns: [up('host', 'app'), otherScreens] }] },
   },
   {
+    // Platform is the bottom layer; only the web adapters may use the UI kit (toasts, dialogs).
     files: ['src/platform/**/*.ts'],
+    ignores: ['src/platform/web/**'],
     rules: { 'no-restricted-imports': ['error', { patterns: [...noUi, up('core', 'host', 'screens', 'app', 'testkit')] }] },
+  },
+  {
+    files: ['src/platform/web/**/*.ts'],
+    rules: { 'no-restricted-imports': ['error', { patterns: [noUi[0], up('core', 'host', 'screens', 'app', 'testkit')] }] },
   },
   {
     files: ['src/platform/memory/**/*.ts', 'src/platform/ports.ts', 'src/platform/contract/**/*.ts'],

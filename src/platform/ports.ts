@@ -158,7 +158,10 @@ export interface AppRuntime {
 }
 
 export interface NetworkStatus {
-  /** Calls back on every change of the connection state. Returns an unsubscribe function. */
+  /**
+   * Calls back on every change of the connection state (a platform may also call back when only the
+   * kind of network changed, with the same state). Returns an unsubscribe function.
+   */
   onChange(cb: (connected: boolean) => void): () => void;
   isConnected(): boolean;
 }
@@ -170,6 +173,7 @@ export interface SystemInfo {
 
 export interface ToastOptions {
   title: string;
+  /** "none" or absent: the text only. */
   icon?: 'none' | 'success' | 'loading';
   position?: 'center' | 'bottom' | 'top';
   /** ms */
@@ -195,10 +199,22 @@ export interface UiFeedback {
   dialog(options: DialogOptions): Promise<{ confirm: boolean; cancel: boolean }>;
 }
 
+/** Actions offered when a previewed picture is long-pressed. */
+export interface PreviewLongPressActions {
+  items: string[];
+  /** Called with the chosen item's index and the url of the long-pressed picture. */
+  onSelect(itemIndex: number, url: string): void;
+}
+
 export interface Images {
-  /** Resolves with local file paths; rejects when cancelled. */
-  choose(options: { count: number; sourceType?: Array<'album' | 'camera'> }): Promise<string[]>;
-  preview(options: { urls: string[]; current?: string }): void;
+  /** Resolves with at most `count` local file paths; rejects when cancelled. */
+  choose(options: {
+    count: number;
+    sourceType?: Array<'album' | 'camera'>;
+    sizeType?: Array<'original' | 'compressed'>;
+  }): Promise<string[]>;
+  /** Opens the preview at `current` (the first url when absent or not in the list). */
+  preview(options: { urls: string[]; current?: string; longPressActions?: PreviewLongPressActions }): void;
   /** Rejects when the image cannot be saved. */
   saveToAlbum(url: string): Promise<void>;
 }

@@ -1,0 +1,63 @@
+// Shared browser-test plumbing: Debian's chromium driven by playwright-core, phone viewport.
+import { existsSync } from 'node:fs';
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { inject } from 'vitest';
+
+export const DEFAULT_POSITION = { latitude: 34.738262, longitude: 113.642995 };
+
+export function baseUrl(): string {
+  return inject('baseUrl');
+}
+
+function chromiumPath(): string {
+  const candidates = [process.env.CHROMIUM_PATH, '/usr/bin/chromium', '/usr/bin/chromium-browser'];
+  const found = candidates.find((p): p is string => !!p && existsSync(p));
+  if (!found) throw new Error('chromium not found: install Debian\'s chromium or set CHROMIUM_PATH');
+  return found;
+}
+
+export async function launch(): Promise<Browser> {
+  return chromium.launch({
+    executablePath: chromiumPath(),
+    headless: true,
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  });
+}
+
+export async function phone(browser: Browser, position = DEFAULT_POSITION): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await browser.newContext({
+    viewport: { width: 390, height: 844 },
+    deviceScaleFactor: 2,
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: position,
+    permissions: ['geolocation'],
+    baseURL: baseUrl(),
+  });
+  const page = await context.newPage();
+  return { context, page };
+}
+
+/** Every API request the page sends, with its form parameters and headers. */
+export interface SeenRequest {
+  path: string;
+  method: string;
+  params: Record<string, string>;
+  headers: Record<string, string>;
+}
+
+export function recordApi(page: Page): SeenRequest[] {
+  const seen: SeenRequest[] = [];
+  page.on('request', (req) => {
+    const url = new URL(req.url());
+    if (!url.pathname.startsWith('/api/')) return;
+    const params: Record<string, string> = Object.fromEntries(url.searchParams);
+    const body = req.postData();
+    if (body && (req.headers()['content-type'] ?? '').includes('application/x-www-form-urlencoded')) {
+      Object.assign(params, Object.fromEntries(new URLSearchParams(body)));
+    }
+    seen.push({ path: url.pathname, method: req.method(), params, headers: req.headers() });
+  });
+  return seen;
+}

@@ -1,0 +1,113 @@
+import { describe, expect, it } from 'vitest';
+import { apiUrls } from '../core/api-urls';
+import type { ModalAnswer } from '../core/app-state';
+import { startTestApp } from '../testkit';
+import { routes } from './registry';
+
+describe('start-up', () => {
+  it('starts from an empty store with the initial values and the default position', async () => {
+    const t = await startTestApp();
+    expect(t.app).toMatchObject({
+      token: '',
+      userInfo: null,
+      communityID: '',
+      communityName: '',
+      coordinateInfo: { cityId: '', cityName: '', latitude: '34.738262', longitude: '113.642995' },
+      groupID: 0,
+      PAGE_SIZE: 20,
+      VERSION_CODE: '1.0.0',
+      apiUrls,
+      APP_SHOW_STATUS: true,
+    });
+  });
+
+  it('restores the session from the protected store and the community from the key-value store', async () => {
+    const t = await startTestApp({
+      session: { token: 'abc', userInfo: { id: 3, mobile: '13800000000' } },
+      kv: { COMMUNITY_ID: 12, COMMUNITY_Name: '郑州大学南校区' },
+    });
+    expect(t.app.token).toBe('abc');
+    expect(t.app.userInfo).toMatchObject({ id: 3, mobile: '13800000000' });
+    expect(t.app.communityID).toBe(12);
+    expect(t.app.communityName).toBe('郑州大学南校区');
+    // The credentials never sit in the plain key-value store.
+    expect(Object.keys(t.platform.kv.snapshot())).not.toContain('USER_TOKEN');
+  });
+
+  it('a store that cannot be read leaves the session empty and the community unset', async () => {
+    const { MemoryKeyValueStore, MemoryCredentialStore } = await import('../platform/memory');
+    const kv = new MemoryKeyValueStore({ COMMUNITY_ID: 5 });
+    kv.failOn('all');
+    const credentials = new MemoryCredentialStore();
+    await credentials.set('USER_TOKEN', 'abc');
+    credentials.failOn('all');
+    const t = await startTestApp({ overrides: { kv, credentials } });
+    expect(t.app.token).toBe('');
+    expect(t.app.communityID).toBe('');
+  });
+
+  it('a user record that is not a record is not restored', async () => {
+    const t = await startTestApp({ session: { token: 'abc' }, kv: {} });
+    await t.platform.credentials.set('USER_INFO', 'garbage');
+    const again = await startTestApp({ overrides: { credentials: t.platform.credentials } });
+    expect(again.app.userInfo).toBeNull();
+    expect(again.app.token).toBe('abc');
+  });
+});
+
+describe('handleJump', () => {
+  it.each(['SWITCH', 'REDIRECT', 'RELAUNCH', 'BACK', undefined])('a "#" url does nothing (type %s)', async (type) => {
+    const t = await startTestApp();
+    await t.open('/pages/tab/home/home');
+    await t.open('/pages/index/chose_adress/index?city=郑州市&district=x');
+    const before = t.nav.length;
+    t.app.handleJump({ url: '#', type });
+    await t.flush();
+    expect(t.nav.length).toBe(before);
+    expect(t.host.topRoute()).toBe('pages/index/chose_adress/index');
+  });
+
+  it('"BACK" without a url goes back one screen', async () => {
+    const t = await startTestApp();
+    await t.open('/pages/tab/home/home');
+    await t.open('/pages/index/chose_adress/index?city=郑州市&district=x');
+    t.app.handleJump({ type: 'BACK' });
+    await t.flush();
+    expect(t.host.topRoute()).toBe('pages/tab/home/home');
+  });
+
+  it('an untyped tap goes through the login guard', async () => {
+    const t = await startTestApp();
+    await t.open('/pages/tab/home/home');
+    t.app.handleJump({ url: '/pagecenter/pages/my/address/index?type=choose' });
+    await t.flush();
+    expect(t.nav.at(-1)).toMatchObject({ op: 'push', url: '/pagecenter/pages/my/login/index' });
+  });
+});
+
+describe('the confirmation popup', () => {
+  it('only the latest question receives the answer', async () => {
+    const t = await startTestApp();
+    await t.open('/pages/tab/home/home');
+    const answers: Array<[string, ModalAnswer]> = [];
+    t.app.customShowModalPopup({ title: '第一个？', success: (a) => answers.push(['first', a]) });
+    t.app.customShowModalPopup({ title: '第二个？', success: (a) => answers.push(['second', a]) });
+    await t.flush();
+    const popup = t.top<{ confirm(): void }>();
+    popup.confirm();
+    await t.flush();
+    expect(answers).toEqual([['second', { confirm: true, cancel: false }]]);
+  });
+});
+
+describe('registry', () => {
+  it('holds 57 distinct routes and the four tabs as roots', () => {
+    expect(new Set(routes.map((r) => r.route)).size).toBe(57);
+    expect(routes.filter((r) => r.isTabBar && r.isQuit).map((r) => r.route)).toEqual([
+      'pages/tab/home/home',
+      'pages/tab/message/message',
+      'pages/tab/tab04/index',
+      'pages/tab/tab05/index',
+    ]);
+  });
+});

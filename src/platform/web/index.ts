@@ -1,0 +1,21 @@
+export { WebClock } from './clock';
+export {
+  KEYS_STORE,
+  MASTER_KEY_ID,
+  SECRETS_STORE,
+  SECURE_DB_NAME,
+  SECURE_DB_VERSION,
+  WebCredentialStore,
+  type WebCredentialStoreOptions,
+} from './credential-store';
+export { PUSH_CLIENT_ID_KEY, WebAppRuntime, WebNetworkStatus, WebPushClient, WebSystemInfo } from './device';
+export { DEFAULT_TIMEOUT_MS, WebHttpTransport, encodeForm, formEntries, uploadFileName, withQuery } from './http-transport';
+export { DEFAULT_STORAGE_PREFIX, WebKeyValueStore } from './key-value-store';
+export { WebMapService, inputTips, parseLngLat, regeoResults, text, type WebMapServiceOptions } from './map-service';
+export { WebImages } from './images';
+export { WebClipboard, WebDialer } from './phone';
+export { WebSignatureVerifier } from './signature';
+export { createWebPlatform, type WebPlatformSettings } from './platform';
+export { POSITION_TIMEOUT_MS, WebPositioning, outOfChina, wgs84ToGcj02 } from './positioning';
+export { DEFAULT_TOAST_MS, WebUiFeedback, openActionSheet } from './ui-feedback';
+export { vantKit, type DialogKit, type ImagePreviewKit, type ToastKit, type UiKit } from './ui-kit';

@@ -1,0 +1,56 @@
+import type { DialogOptions as VantDialogOptions } from 'vant/es/dialog';
+import type { ImagePreviewOptions as VantImagePreviewOptions } from 'vant/es/image-preview';
+import type { ToastOptions as VantToastOptions } from 'vant/es/toast';
+
+/** The pieces of the UI kit the web adapters call, each loaded on first use. */
+export interface ToastKit {
+  showToast(options: VantToastOptions): unknown;
+  showLoadingToast(options: VantToastOptions): unknown;
+  closeToast(all?: boolean): void;
+}
+
+export interface DialogKit {
+  /** Resolves on confirm; rejects on cancel. */
+  showDialog(options: VantDialogOptions): Promise<unknown>;
+}
+
+export interface ImagePreviewKit {
+  showImagePreview(options: VantImagePreviewOptions & { onLongPress?: (e: { index: number }) => void }): unknown;
+}
+
+export interface UiKit {
+  toast(): Promise<ToastKit>;
+  dialog(): Promise<DialogKit>;
+  imagePreview(): Promise<ImagePreviewKit>;
+  /** Loads the look of the action sheet (its markup is built by hand). */
+  actionSheetStyle(): Promise<void>;
+}
+
+const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
+  let p: Promise<T> | undefined;
+  return () =>
+    (p ??= load().catch((error: unknown) => {
+      // A failed chunk load may succeed later (network back).
+      p = undefined;
+      throw error;
+    }));
+};
+
+/** Vant 4, imported lazily piece by piece so that it weighs nothing on the first paint. */
+export const vantKit: UiKit = {
+  toast: once(async () => {
+    const [mod] = await Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]);
+    return mod;
+  }),
+  dialog: once(async () => {
+    const [mod] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
+    return mod as DialogKit;
+  }),
+  imagePreview: once(async () => {
+    const [mod] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
+    return mod as ImagePreviewKit;
+  }),
+  actionSheetStyle: once(async () => {
+    await import('vant/es/action-sheet/style');
+  }),
+};

@@ -1,0 +1,561 @@
+// @vitest-environment happy-dom
+import { describe, expect, it, vi } from 'vitest';
+import { mount } from '@vue/test-utils';
+import { nextTick, reactive } from 'vue';
+import { deferred, raw, startTestApp, status, zhengzhouRegeo, type KitOptions, type ReplyValue, type TestApp } from '../../testkit';
+import { parseRoute } from '../../core/url';
+import type { RegeoResult } from '../../platform/ports';
+import { makeRegeoResult } from '../../platform/memory';
+import HomeTabView from './HomeTab.vue';
+import { RETRY_MAX_MS, type HomeTab } from './home-tab';
+
+const HOME = '/pages/tab/home/home';
+
+function store(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    id,
+    facade_image: `/uploads/s${id}.png`,
+    store_name: `店铺${id}`,
+    business_scope: '快餐',
+    score: '4.8',
+    sales_month: 120,
+    distance: '1.2km',
+    start_price: '15.00',
+    delivery_fee: '配送费￥3',
+    coupons: [],
+    new_reduction: 0,
+    distribution_reduction: 0,
+    ...extra,
+  };
+}
+
+const page = (items: unknown[], last_page = 1): ReplyValue => ({ code: 1, data: { data: items, last_page } });
+
+/** The app with a server that knows 郑州市 (community 7) and answers one page of stores. */
+async function start(opts: KitOptions = {}, stores: ReplyValue = page([store(1), store(2)])): Promise<TestApp> {
+  const t = await startTestApp(opts);
+  t.api.reply('getcityid', (p) => (p.city === '郑州市' ? { code: 1, data: { community_id: 7 } } : { code: 0, msg: '未开通' }));
+  t.api.reply('getNearbyStore', stores);
+  return t;
+}
+
+const lastRequest = (t: TestApp, key: string) => {
+  const all = t.requestsTo(key);
+  return all[all.length - 1];
+};
+
+function municipality(location: string): RegeoResult[] {
+  const [lng, lat] = location.split(',').map(Number);
+  return [makeRegeoResult({ latitude: lat ?? 0, longitude: lng ?? 0, formatted_address: '北京市东城区东华门街道', province: '北京市', district: '东城区' })];
+}
+
+describe('automatic positioning and community', () => {
+  it('first start in a known city asks the stores with its community, header and parameter, at the located position', async () => {
+    const t = await start({ position: { latitude: 34.75, longitude: 113.66 } });
+    const home = await t.open<HomeTab>(HOME);
+
+    expect(t.requestsTo('getcityid').map((r) => r.params)).toEqual([{ city: '郑州市' }]);
+    const req = lastRequest(t, 'getNearbyStore');
+    expect(req?.headers['community-id']).toBe('7');
+    expect(req?.params).toMatchObject({ community_id: 7, page: 1, type: 0, sort: 1, lat: 34.75, lng: 113.66 });
+    expect(home.state.cityname).toBe('河南省郑州市中原区建设路');
+    expect(home.state.location).toEqual({ district: '河南省郑州市中原区建设路', city: '郑州市' });
+    expect(t.app.coordinateInfo).toMatchObject({ latitude: 34.75, longitude: 113.66, cityId: '', cityName: '' });
+    expect(t.platform.kv.peek('CITYS_LAT')).toBe(34.75);
+    expect(t.platform.kv.peek('CITYS_LNG')).toBe(113.66);
+    expect(home.state.listData.map((c) => c.store_name)).toEqual(['店铺1', '店铺2']);
+    expect(home.state.showLoading).toBe(false);
+  });
+
+  it('a municipality without a city name counts as located: the lookup sends an empty city and the list loads', async () => {
+    const t = await startTestApp({ regeo: municipality });
+    // Should the tab locate again after every lookup, stop answering so that the test ends.
+    let lookups = 0;
+    t.api.reply('getcityid', () => (++lookups <= 3 ? { code: 1, data: { community_id: 11 } } : new Promise<ReplyValue>(() => {})));
+    t.api.reply('getNearbyStore', page([store(1)]));
+    const home = await t.open<HomeTab>(HOME);
+    await t.advance(60_000);
+
+    expect(t.requestsTo('getcityid').map((r) => r.params)).toEqual([{ city: '' }]);
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(1);
+    expect(t.platform.positioning.calls).toBe(1);
+    expect(home.state.cityname).toBe('北京市东城区东华门街道');
+    expect(home.state.listData).toHaveLength(1);
+  });
+
+  it('a city the server does not know clears the restored community and shows the empty list', async () => {
+    const t = await start({ kv: { COMMUNITY_ID: 9, COMMUNITY_Name: '老校区' }, regeo: (l) => zhengzhouRegeo(l).map((r) => ({ ...r, regeocodeData: { ...r.regeocodeData, addressComponent: { province: '河南省', city: '开封市', district: '' } } })) });
+    expect(t.app.communityID).toBe(9);
+    const home = await t.open<HomeTab>(HOME);
+
+    expect(t.app.communityID).toBe('');
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(0);
+    expect(home.state.showLoading).toBe(false);
+    expect(home.state.listData).toEqual([]);
+  });
+
+  it('a refused position keeps "定位中" and the loading indicator and never asks again by itself', async () => {
+    const t = await start({ position: 'fail' });
+    const home = await t.open<HomeTab>(HOME);
+    await t.advance(120_000);
+
+    expect(t.platform.positioning.calls).toBe(1);
+    expect(home.state.cityname).toBe('');
+    expect(home.state.showLoading).toBe(true);
+    expect(t.requestsTo('getcityid')).toHaveLength(0);
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(0);
+  });
+
+  it('positions again after reverse-geocoding failures, waiting twice as long each time up to the cap', async () => {
+    let geocodeWorks = false;
+    let failures = 0;
+    // The bound keeps a retry without any pause from spinning forever on fake time.
+    const t = await start({ regeo: (l) => (geocodeWorks || ++failures > 50 ? zhengzhouRegeo(l) : 'fail') });
+    const home = await t.open<HomeTab>(HOME);
+    expect(t.platform.positioning.calls).toBe(1);
+
+    for (const wait of [1000, 2000, 4000, 8000, 16000, RETRY_MAX_MS, RETRY_MAX_MS]) {
+      const before = t.platform.positioning.calls;
+      await t.advance(wait - 1);
+      expect(t.platform.positioning.calls).toBe(before);
+      await t.advance(1);
+      expect(t.platform.positioning.calls).toBe(before + 1);
+    }
+
+    geocodeWorks = true;
+    await t.advance(RETRY_MAX_MS);
+    const calls = t.platform.positioning.calls;
+    expect(home.state.location.city).toBe('郑州市');
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(1);
+    await t.advance(10 * RETRY_MAX_MS);
+    expect(t.platform.positioning.calls).toBe(calls);
+  });
+
+  it('a place chosen by hand stops the pending repeat of a failed positioning', async () => {
+    const t = await start({ regeo: () => 'fail' });
+    await t.open<HomeTab>(HOME);
+    t.core.bus.emit('SELECTADRESSA', { lat: 34.7, lng: 113.6, address: '二七广场', city: '郑州市', community_id: '' });
+    await t.flush();
+    await t.advance(10 * RETRY_MAX_MS);
+
+    expect(t.platform.positioning.calls).toBe(1);
+    expect(t.requestsTo('getcityid').map((r) => r.params)).toEqual([{ city: '郑州市' }]);
+  });
+
+  it.each([
+    ['with a community id: taken as is, no lookup', 12, 12, 0],
+    ['without one: resolved from the city', '', 7, 1],
+  ])('a chosen place %s', async (_label, communityId, expectedCommunity, lookups) => {
+    const t = await start();
+    const home = await t.open<HomeTab>(HOME);
+    const lookupsBefore = t.requestsTo('getcityid').length;
+    t.core.bus.emit('SELECTADRESSA', { lat: '34.80', lng: '113.70', address: '郑州东站', city: '郑州市', community_id: communityId });
+    await t.flush();
+
+    expect(t.requestsTo('getcityid').length - lookupsBefore).toBe(lookups);
+    expect(t.app.communityID).toBe(expectedCommunity);
+    expect(home.state.cityname).toBe('郑州东站');
+    expect(home.state.location).toEqual({ district: '郑州东站', city: '郑州市' });
+    expect(t.app.coordinateInfo).toMatchObject({ latitude: '34.80', longitude: '113.70' });
+    expect(t.platform.kv.peek('CITYS_LAT')).toBe('34.80');
+    const req = lastRequest(t, 'getNearbyStore');
+    expect(req?.params).toMatchObject({ page: 1, lat: '34.80', lng: '113.70', community_id: expectedCommunity });
+    expect(home.state.listData).toHaveLength(2);
+  });
+
+  it('a chosen campus closes the popup, shows its name and reloads the first page', async () => {
+    const t = await start({ kv: { COMMUNITY_Name: '南校区' } });
+    t.api.reply('getimg', { code: 1, data: { index_image_open: 1, index_image: '/img/open.png' } });
+    const home = await t.open<HomeTab>(HOME);
+    expect(home.state.show).toBe(true);
+    const sent = t.requestsTo('getNearbyStore').length;
+
+    t.core.bus.emit('indexChooseSchool', { id: 30, name: '郑州大学' });
+    await t.flush();
+
+    expect(home.state.show).toBe(false);
+    expect(home.state.cityname).toBe('郑州大学');
+    expect(t.requestsTo('getNearbyStore').length).toBe(sent + 1);
+    expect(lastRequest(t, 'getNearbyStore')?.params.page).toBe(1);
+    expect(home.state.listData).toHaveLength(2);
+  });
+
+  it('"COMMUNITY_ID_CHANGED" reloads the first page and stops the pull-down animation', async () => {
+    const t = await start();
+    const home = await t.open<HomeTab>(HOME);
+    expect(home.state.loadedAll).toBe(true);
+    const stops: string[] = [];
+    t.host.subscribe((c) => {
+      if (c.kind === 'stopPullDownRefresh') stops.push(c.kind);
+    });
+    t.api.reply('getNearbyStore', page([store(9)]));
+    t.core.bus.emit('COMMUNITY_ID_CHANGED');
+    await t.flush();
+
+    expect(stops).toHaveLength(1);
+    expect(home.state.listData.map((c) => c.id)).toEqual([9]);
+  });
+});
+
+describe('city list cache', () => {
+  it('stores the city list on every show and keeps it when a refresh is refused', async () => {
+    const t = await start();
+    const cities = { city_list: { Z: [{ id: 1, name: '郑州市', lng: '113.6', lat: '34.7' }] }, hot: [] };
+    t.api.reply('getcitylist', { code: 1, data: cities });
+    const home = await t.open<HomeTab>(HOME);
+    expect(t.platform.kv.peek('CITYS_DATA')).toEqual(cities);
+
+    const more = { city_list: { K: [{ id: 2, name: '开封市', lng: '114.3', lat: '34.8' }] }, hot: [{ id: 2, name: '开封市' }] };
+    t.api.reply('getcitylist', { code: 1, data: more });
+    home.onShow();
+    await t.flush();
+    expect(t.platform.kv.peek('CITYS_DATA')).toEqual(more);
+
+    t.api.reply('getcitylist', raw('<html>502</html>'));
+    home.onShow();
+    await t.flush();
+    expect(t.platform.kv.peek('CITYS_DATA')).toEqual(more);
+    expect(t.requestsTo('getcitylist')).toHaveLength(3);
+  });
+});
+
+describe('store list', () => {
+  it('with last_page 2, two reach-bottoms load page 2 and then nothing more', async () => {
+    const t = await start({}, page([store(1)], 2));
+    const home = await t.open<HomeTab>(HOME);
+    t.api.reply('getNearbyStore', page([store(2)], 2));
+    home.onReachBottom();
+    await t.flush();
+    home.onReachBottom();
+    await t.flush();
+
+    expect(t.requestsTo('getNearbyStore').map((r) => r.params.page)).toEqual([1, 2]);
+    expect(home.state.listData.map((c) => c.id)).toEqual([1, 2]);
+    expect(home.state.loadedAll).toBe(true);
+  });
+
+  it('"距离优先" sends sort 2 and page 1 and replaces the list', async () => {
+    const t = await start({}, page([store(1), store(2)], 3));
+    const home = await t.open<HomeTab>(HOME);
+    home.onReachBottom();
+    await t.flush();
+    expect(home.state.listData).toHaveLength(4);
+
+    t.api.reply('getNearbyStore', page([store(5)], 3));
+    home.toggleSortMenu();
+    expect(home.state.is_filter).toBe(true);
+    home.chooseSort(2);
+    await t.flush();
+
+    expect(home.state.is_filter).toBe(false);
+    expect(home.sortName).toBe('距离优先');
+    expect(lastRequest(t, 'getNearbyStore')?.params).toMatchObject({ sort: 2, page: 1 });
+    expect(home.state.listData.map((c) => c.id)).toEqual([5]);
+  });
+
+  it('drops the reply of a request sent before a reset', async () => {
+    const t = await start({}, page([store(1)], 5));
+    const home = await t.open<HomeTab>(HOME);
+    const late = deferred<ReplyValue>();
+    t.api.reply('getNearbyStore', () => late.promise);
+    home.onReachBottom();
+    await t.flush();
+    expect(home.state.showLoading).toBe(true);
+
+    t.api.reply('getNearbyStore', page([store(7)], 5));
+    home.chooseSort(3);
+    await t.flush();
+    late.resolve(page([store(99)], 5));
+    await t.flush();
+
+    expect(home.state.listData.map((c) => c.id)).toEqual([7]);
+    expect(home.state.page).toBe(2);
+    expect(home.state.showLoading).toBe(false);
+  });
+
+  it('a reply whose data is the bare list of stores shows that list', async () => {
+    const t = await start({}, { code: 1, data: [store(3), store(4)] });
+    const home = await t.open<HomeTab>(HOME);
+
+    expect(home.state.listData.map((c) => c.id)).toEqual([3, 4]);
+    expect(home.state.loadedAll).toBe(true);
+  });
+
+  it.each([
+    ['a non-JSON body', raw('<html>gateway</html>')],
+    ['data null', { code: 1, data: null }],
+    ['items that are not records', { code: 1, data: { data: [null, 5, 'x'], last_page: 'x' } }],
+    ['a refusal', { code: 0, msg: '系统维护' }],
+  ])('%s on the first page shows the empty list without throwing', async (_label, reply) => {
+    const t = await start({}, reply as ReplyValue);
+    const home = await t.open<HomeTab>(HOME);
+
+    expect(home.state.listData).toEqual([]);
+    expect(home.state.showLoading).toBe(false);
+    expect(home.state.noListData).toBe(true);
+  });
+
+  it('reads store fields of the wrong type as texts and skips broken nested entries', async () => {
+    const t = await start({}, page([store(1, { store_name: 42, coupons: 'x', goods_list: [null, { goods_id: 8, goods_name: '面', goods_price: 9.5 }] })]));
+    const home = await t.open<HomeTab>(HOME);
+
+    const card = home.state.listData[0];
+    expect(card?.store_name).toBe('42');
+    expect(card?.coupons).toEqual([]);
+    expect(card?.goods_list).toEqual([{ goods_id: 8, cover_image: '', goods_name: '面', goods_price: '9.5' }]);
+  });
+
+  it('a failed page keeps what is shown and lets the next reach-bottom try the same page again', async () => {
+    const t = await start({}, page([store(1)], 3));
+    const home = await t.open<HomeTab>(HOME);
+    t.api.reply('getNearbyStore', status(500));
+    home.onReachBottom();
+    await t.flush();
+    expect(home.state.showLoading).toBe(false);
+    expect(home.state.listData).toHaveLength(1);
+
+    t.api.reply('getNearbyStore', page([store(2)], 3));
+    home.onReachBottom();
+    await t.flush();
+    expect(t.requestsTo('getNearbyStore').map((r) => r.params.page)).toEqual([1, 2, 2]);
+    expect(home.state.listData.map((c) => c.id)).toEqual([1, 2]);
+  });
+});
+
+describe('pull-down refresh', () => {
+  it('takes a new position, reloads the first page there, reloads the header and stops after 1000 ms', async () => {
+    const t = await start({}, page([store(1)], 3));
+    const home = await t.open<HomeTab>(HOME);
+    const stops: number[] = [];
+    const opened = t.platform.clock.now();
+    t.host.subscribe((c) => {
+      if (c.kind === 'stopPullDownRefresh') stops.push(t.platform.clock.now() - opened);
+    });
+    const banners = t.requestsTo('getBannerList').length;
+    t.platform.positioning.setPosition({ latitude: 34.9, longitude: 113.9 });
+    t.api.reply('getNearbyStore', page([store(6)], 3));
+
+    home.onPullDownRefresh();
+    await t.flush();
+    expect(stops).toEqual([]);
+    await t.advance(1000);
+
+    expect(stops).toEqual([1000]);
+    expect(lastRequest(t, 'getNearbyStore')?.params).toMatchObject({ page: 1, lat: 34.9, lng: 113.9 });
+    expect(home.state.listData.map((c) => c.id)).toEqual([6]);
+    expect(t.app.coordinateInfo).toMatchObject({ latitude: 34.9, longitude: 113.9 });
+    expect(home.state.cityname).toBe('河南省郑州市中原区建设路');
+    expect(t.requestsTo('getBannerList').length).toBe(banners + 2);
+  });
+
+  it('a refused position leaves the list reset and asks nothing', async () => {
+    const t = await start({}, page([store(1)], 3));
+    const home = await t.open<HomeTab>(HOME);
+    t.platform.positioning.fail();
+    home.onPullDownRefresh();
+    await t.advance(1000);
+
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(1);
+    expect(home.state.listData).toEqual([]);
+    expect(home.state.page).toBe(1);
+  });
+
+  it('a page still on its way when the refresh resets the list neither lands nor keeps the loading indicator on', async () => {
+    const t = await start({}, page([store(1)], 3));
+    const home = await t.open<HomeTab>(HOME);
+    const late = deferred<ReplyValue>();
+    t.api.reply('getNearbyStore', () => late.promise);
+    home.onReachBottom();
+    await t.flush();
+    expect(home.state.showLoading).toBe(true);
+
+    t.platform.positioning.fail();
+    home.onPullDownRefresh();
+    late.resolve(page([store(2)], 3));
+    await t.advance(1000);
+
+    expect(home.state.showLoading).toBe(false);
+    expect(home.state.listData).toEqual([]);
+  });
+});
+
+describe('header data and launch popup', () => {
+  it('takes both banners, the notice title and the first search keyword', async () => {
+    const t = await start();
+    t.api.reply('getBannerList', (p) => ({ code: 1, data: { data: { imageurl: `/ads/${String(p.id)}.png` } } }));
+    t.api.reply('articleList', { code: 1, data: { title: '平台公告' } });
+    t.api.reply('getSearchKeyword', { code: 1, data: [{ title: '麻辣烫' }, { title: '奶茶' }] });
+    const home = await t.open<HomeTab>(HOME);
+
+    expect(t.requestsTo('getBannerList').map((r) => [r.method, r.params.id])).toEqual([['GET', 5], ['GET', 6]]);
+    expect([home.state.imageurl1, home.state.imageurl2, home.state.content, home.state.Keyword]).toEqual([
+      '/ads/5.png',
+      '/ads/6.png',
+      '平台公告',
+      '麻辣烫',
+    ]);
+  });
+
+  it.each([
+    ['HTTP failures', status(500)],
+    ['non-JSON bodies', raw('oops')],
+    ['data null', { code: 1, data: null }],
+    ['refusals', { code: 0, msg: 'no' }],
+  ])('%s leave the header fields empty', async (_label, reply) => {
+    const t = await start();
+    for (const key of ['getBannerList', 'articleList', 'getSearchKeyword', 'getimg']) t.api.reply(key, reply as ReplyValue);
+    const home = await t.open<HomeTab>(HOME);
+
+    expect([home.state.imageurl1, home.state.imageurl2, home.state.content, home.state.Keyword, home.state.index_image]).toEqual(['', '', '', '', '']);
+    expect(home.state.show).toBe(false);
+  });
+
+  it.each([
+    ['restored community, popup on', '南校区', 1, true],
+    ['restored community, popup off', '南校区', 0, false],
+    ['no restored community name', undefined, 1, false],
+  ])('launch popup: %s', async (_label, name, open, shown) => {
+    const t = await start(name === undefined ? {} : { kv: { COMMUNITY_Name: name } });
+    t.api.reply('getimg', { code: 1, data: { index_image_open: open, index_image: '/img/open.png' } });
+    const home = await t.open<HomeTab>(HOME);
+
+    expect(home.state.show).toBe(shown);
+    home.closePopup();
+    expect(home.state.show).toBe(false);
+  });
+});
+
+describe('badges', () => {
+  it.each([
+    ['coupons, then both reductions', { coupons: [{ coupon_text: '满20减3' }], new_reduction: '2', distribution_reduction: 1.5 }, ['满20减3', '新客立减2元', '配送立减1.5元']],
+    ['zero reductions in any form add nothing', { coupons: [], new_reduction: '0.00', distribution_reduction: null }, []],
+    ['empty coupon texts are no badges', { coupons: [{ coupon_text: '' }, { other: 1 }], new_reduction: 0, distribution_reduction: '0' }, []],
+  ])('%s', async (_label, fields, badges) => {
+    const t = await start({}, page([store(1, fields)]));
+    const home = await t.open<HomeTab>(HOME);
+    const wrapper = mount(HomeTabView, { props: { model: home } });
+
+    expect(wrapper.findAll('.badge').map((b) => b.text())).toEqual(badges);
+    expect(wrapper.find('.badges').exists()).toBe(badges.length > 0);
+  });
+
+  it('only a card with more than three coupon texts has the arrow, and it toggles only that card', async () => {
+    const coupons = (n: number) => Array.from({ length: n }, (_, i) => ({ coupon_text: `满${20 + i}减${i + 1}` }));
+    const t = await start({}, page([store(1, { coupons: coupons(4) }), store(2, { coupons: coupons(3) }), store(3, { coupons: coupons(5) })]));
+    const home = await t.open<HomeTab>(HOME);
+    home.state = reactive(home.state);
+    const wrapper = mount(HomeTabView, { props: { model: home } });
+    const cards = wrapper.findAll('[data-test="store-card"]');
+    expect(cards.map((c) => c.find('[data-test="badge-arrow"]').exists())).toEqual([true, false, true]);
+
+    await cards[0]?.find('[data-test="badge-arrow"]').trigger('click');
+    expect(home.state.listData.map((c) => !!c.isDown)).toEqual([true, false, false]);
+    expect(cards[0]?.find('[data-test="badge-arrow"]').attributes('aria-label')).toBe('收起');
+    expect(cards[2]?.find('[data-test="badge-arrow"]').attributes('aria-label')).toBe('展开');
+    home.toggleBadges(1);
+    expect(home.state.listData[1]?.isDown).toBeUndefined();
+  });
+});
+
+describe('view', () => {
+  async function mountedHome(opts: KitOptions = {}, stores?: ReplyValue) {
+    const t = await start(opts, stores);
+    const home = await t.open<HomeTab>(HOME);
+    home.state = reactive(home.state);
+    return { t, home, wrapper: mount(HomeTabView, { props: { model: home } }) };
+  }
+
+  it('shows "定位中" while the place is unknown, and the place once located', async () => {
+    const { home, wrapper } = await mountedHome({ position: 'fail' });
+    expect(wrapper.find('[data-test="place-text"]').text()).toBe('定位中');
+    expect(wrapper.find('.loading').exists()).toBe(true);
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
+    home.state.cityname = '郑州东站';
+    await nextTick();
+    expect(wrapper.find('[data-test="place-text"]').text()).toBe('郑州东站');
+  });
+
+  it('has no notice block while the notice title is empty', async () => {
+    const { home, wrapper } = await mountedHome();
+    expect(wrapper.find('.notice').exists()).toBe(false);
+    home.state.content = '平台公告';
+    await nextTick();
+    expect(wrapper.find('.notice').text()).toContain('平台公告');
+    expect(wrapper.find('.notice').text()).toContain('说明');
+  });
+
+  it('draws the cards, the empty block and the end line from the list state', async () => {
+    const { t, home, wrapper } = await mountedHome({}, page([store(1, { business_scope: '' })]));
+    const card = wrapper.find('[data-test="store-card"]');
+    expect(card.text()).toContain('店铺1');
+    expect(card.text()).toContain('4.8分');
+    expect(card.text()).toContain('月售120');
+    expect(card.text()).toContain('起送￥15.00');
+    expect(card.text()).not.toContain('经营');
+    expect(card.find('img').attributes('loading')).toBe('lazy');
+    expect(wrapper.find('[data-test="load-more-end"]').exists()).toBe(true);
+
+    t.api.reply('getNearbyStore', page([]));
+    home.chooseSort(4);
+    await t.flush();
+    await nextTick();
+    expect(wrapper.find('[data-test="empty"]').text()).toContain('暂无数据');
+    expect(wrapper.findAll('[data-test="store-card"]')).toHaveLength(0);
+    expect(wrapper.find('[data-test="load-more-end"]').exists()).toBe(false);
+  });
+
+  it('the sort menu marks the current order, and a tap beside it closes it without choosing', async () => {
+    const { t, home, wrapper } = await mountedHome();
+    await wrapper.find('[data-test="sort-toggle"]').trigger('click');
+    const options = wrapper.findAll('[data-test="sort-option"]');
+    expect(options.map((o) => o.text())).toEqual(['综合排序', '距离优先', '销量优先', '评分优先']);
+    expect(options.map((o) => o.classes('current'))).toEqual([true, false, false, false]);
+    const sent = t.requestsTo('getNearbyStore').length;
+
+    await wrapper.find('[data-test="sort-backdrop"]').trigger('click');
+    expect(home.state.is_filter).toBe(false);
+    expect(wrapper.findAll('[data-test="sort-option"]')).toHaveLength(0);
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(sent);
+  });
+
+  it('a tap beside the launch popup leaves it open; the close button closes it', async () => {
+    const t = await start({ kv: { COMMUNITY_Name: '南校区' } });
+    t.api.reply('getimg', { code: 1, data: { index_image_open: '1', index_image: 'https://cdn.example.com/open.png' } });
+    const home = await t.open<HomeTab>(HOME);
+    home.state = reactive(home.state);
+    const wrapper = mount(HomeTabView, { props: { model: home } });
+
+    expect(wrapper.find('.popup img').attributes('src')).toBe('https://cdn.example.com/open.png');
+    await wrapper.find('.popup-mask').trigger('click');
+    expect(wrapper.find('.popup').exists()).toBe(true);
+    await wrapper.find('[aria-label="关闭"]').trigger('click');
+    expect(wrapper.find('.popup').exists()).toBe(false);
+  });
+});
+
+describe('navigation', () => {
+  it.each<[string, (h: HomeTab) => void, string, Record<string, string>]>([
+    ['place text', (h) => h.openLocationChoice(), 'pages/index/chose_adress/index', { district: '河南省郑州市中原区建设路', city: '郑州市' }],
+    ['notice', (h) => h.openNotice(), 'pages/message/message-detail/index', {}],
+    ['search box', (h) => h.openSearch(), 'pages/index/index_search/index_search', {}],
+    ['first banner', (h) => h.openBanner(1), 'pages/index/navlist/index', { type: '1' }],
+    ['second banner', (h) => h.openBanner(2), 'pages/index/navlist/index', { type: '2' }],
+    ['store', (h) => h.openStore(h.state.listData[1]?.id ?? ''), 'pages/index/shops/index', { id: '2' }],
+    ['goods item', (h) => h.openGoods(31), 'pages/index/good_details/index', { good_id: '31' }],
+  ])('%s pushes its screen', async (_label, act, path, query) => {
+    const t = await start();
+    const home = await t.open<HomeTab>(HOME);
+    const before = t.nav.length;
+    act(home);
+    // Opening a registered screen loads its module first.
+    await vi.waitFor(() => expect(t.nav.length).toBeGreaterThan(before));
+    await t.flush();
+
+    const ops = t.nav.slice(before);
+    expect(ops).toHaveLength(1);
+    const op = ops[0];
+    expect(op?.op).toBe('push');
+    const url = op && 'url' in op ? op.url : '';
+    expect(parseRoute(url)).toEqual({ path, query });
+  });
+});

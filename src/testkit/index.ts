@@ -1,0 +1,249 @@
+/**
+ * Screen test kit: the app core on the memory platform with a scripted API and fake time.
+ * Opens screens by route and exposes what they did: requests, navigation, notices, events.
+ */
+import type { GlobalAppState, UserInfo } from '../core/app-state';
+import { apiUrls, type ApiKey } from '../core/api-urls';
+import type { ScreenModel } from '../core/screen';
+import { createNavigationHost } from '../host/nav-stack';
+import type { NavigationHost, NavOp } from '../host/types';
+import { createMemoryPlatform, flushAsyncWork, jsonResponse, makeRegeoResult, pathOf, type MemoryAdapters } from '../platform/memory';
+import type { FormRecord, Platform, Position, RegeoResult, StoredValue, TransportRequest, TransportResponse } from '../platform/ports';
+import { startApp, type VellumoApp } from '../app/startup';
+
+const KIT_REPLY = Symbol('kit reply');
+
+/** A scripted answer other than an envelope. */
+export type KitReply =
+  | { [KIT_REPLY]: 'status'; status: number; body: string }
+  | { [KIT_REPLY]: 'raw'; body: string }
+  | { [KIT_REPLY]: 'fail'; errMsg: string };
+
+export type ReplyValue = Record<string, unknown> | KitReply;
+export type ReplyHandler = (params: FormRecord, req: SeenRequest) => ReplyValue | Promise<ReplyValue>;
+
+export interface SeenRequest {
+  /** Endpoint key of the table, or undefined for a path outside it. */
+  key: ApiKey | undefined;
+  path: string;
+  method: string;
+  params: FormRecord;
+  headers: Record<string, string>;
+}
+
+export interface KitEvent {
+  name: string;
+  payload: unknown;
+}
+
+export interface KitOptions {
+  session?: { token: string; userInfo?: UserInfo };
+  kv?: Record<string, StoredValue>;
+  /** Device position, or 'fail' for a refused positioning. Default: the default position. */
+  position?: Position | 'fail';
+  /** Reverse geocoding answer for a "lng,lat" text, or 'fail'. Default: a place in 郑州市. */
+  regeo?: (location: string) => RegeoResult[] | 'fail';
+  /** Runs the app object's launch handler with its timers (push id, update check, network watch). */
+  launch?: boolean;
+  /** System information answered by the platform. */
+  systemInfo?: { statusBarHeight: number };
+  /** Public key (hex) that update packages must be signed with. */
+  updatePublicKey?: string;
+  /** Ports replaced by other implementations (for example the real signature verifier). */
+  overrides?: Partial<Platform>;
+}
+
+const pathToKey = new Map<string, ApiKey>();
+for (const [key, path] of Object.entries(apiUrls) as Array<[ApiKey, string]>) {
+  const p = pathOf(`/${path.replace(/^\/+/, '')}`);
+  if (!pathToKey.has(p)) pathToKey.set(p, key);
+}
+
+export function status(code: number, body = ''): KitReply {
+  return { [KIT_REPLY]: 'status', status: code, body };
+}
+export function raw(body: string): KitReply {
+  return { [KIT_REPLY]: 'raw', body };
+}
+export function fail(errMsg = 'request:fail timeout'): KitReply {
+  return { [KIT_REPLY]: 'fail', errMsg };
+}
+
+export interface Deferred<T> {
+  promise: Promise<T>;
+  resolve(value: T): void;
+}
+export function deferred<T>(): Deferred<T> {
+  let resolve!: (value: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+/** A reverse-geocoding answer in 郑州市 placed at the asked point. */
+export function zhengzhouRegeo(location: string, desc = '河南省郑州市中原区建设路'): RegeoResult[] {
+  const [lng, lat] = location.split(',').map(Number);
+  return [
+    makeRegeoResult({
+      latitude: lat ?? 0,
+      longitude: lng ?? 0,
+      formatted_address: desc,
+      province: '河南省',
+      city: '郑州市',
+      district: '中原区',
+      pois: [
+        { name: '碧沙岗公园', location: '113.650012,34.748321' },
+        { name: '郑州大学(南校区)', location: '113.640123,34.734567' },
+      ],
+    }),
+  ];
+}
+
+export class TestApp {
+  readonly requests: SeenRequest[] = [];
+  readonly events: KitEvent[] = [];
+  private readonly handlers = new Map<string, ReplyHandler[]>();
+
+  constructor(
+    readonly core: VellumoApp,
+    readonly platform: MemoryAdapters,
+  ) {}
+
+  get app(): GlobalAppState {
+    return this.core.app;
+  }
+  get host(): NavigationHost {
+    return this.core.host;
+  }
+  get nav(): NavOp[] {
+    return this.core.host.ops;
+  }
+  /** Toast texts shown, in order. */
+  get notices(): string[] {
+    return this.platform.ui.toastTitles;
+  }
+
+  readonly api = {
+    /** Answers every request to the endpoint `key` (or a path) with `handler`. */
+    reply: (key: ApiKey | string, handler: ReplyHandler | ReplyValue): void => {
+      this.handlers.set(this.pathFor(key), [typeof handler === 'function' ? handler : () => handler]);
+    },
+    /** Answers the next request to `key` with `handler`, then falls back to the earlier handlers. */
+    replyOnce: (key: ApiKey | string, handler: ReplyHandler | ReplyValue): void => {
+      const path = this.pathFor(key);
+      const once: ReplyHandler & { once?: true } = typeof handler === 'function' ? handler : () => handler;
+      once.once = true;
+      this.handlers.set(path, [once, ...(this.handlers.get(path) ?? [])]);
+    },
+  };
+
+  requestsTo(key: ApiKey | string): SeenRequest[] {
+    const path = this.pathFor(key);
+    return this.requests.filter((r) => r.path === path);
+  }
+
+  eventsNamed(name: string): unknown[] {
+    return this.events.filter((e) => e.name === name).map((e) => e.payload);
+  }
+
+  /** Opens a route (push, or switch tab for a tab) and answers the screen's model once it loaded. */
+  async open<M extends ScreenModel = ScreenModel>(url: string): Promise<M> {
+    const tab = this.core.host.loadedTabs().some((t) => `/${t.route.route}` === url.split('?')[0]);
+    const path = url.split('?')[0]?.replace(/^\//, '') ?? '';
+    const isTab = ['pages/tab/home/home', 'pages/tab/message/message', 'pages/tab/tab04/index', 'pages/tab/tab05/index'].includes(path);
+    const host = this.core.host;
+    const res = host.stack().length === 0 ? await host.start(url) : isTab || tab ? await host.switchTab(url) : await host.push(url);
+    if (!res.ok) throw new Error(`could not open ${url}: ${res.errMsg ?? ''}`);
+    await this.flush();
+    return this.top<M>();
+  }
+
+  top<M extends ScreenModel = ScreenModel>(): M {
+    const entry = this.core.host.top();
+    if (!entry) throw new Error('no screen is open');
+    return entry.handle.model as M;
+  }
+
+  async back(delta = 1): Promise<void> {
+    await this.core.host.back(delta);
+    await this.flush();
+  }
+
+  /** Moves fake time forward, running due timers and letting replies settle. */
+  async advance(ms: number): Promise<void> {
+    await this.platform.clock.advanceAsync(ms);
+    await this.flush();
+  }
+
+  /** Lets replies, events and navigations settle (screen code loads through real dynamic imports). */
+  async flush(): Promise<void> {
+    for (let i = 0; i < 4; i++) {
+      await flushAsyncWork();
+      await new Promise<void>((ok) => setImmediate(ok));
+    }
+  }
+
+  private pathFor(key: string): string {
+    const path = (apiUrls as Record<string, string>)[key] ?? key;
+    return pathOf(`/${path.replace(/^\/+/, '')}`);
+  }
+
+  /** The scripted server: routes by path to the handlers, records what was sent. */
+  async answer(req: TransportRequest): Promise<TransportResponse> {
+    const path = pathOf(req.url);
+    const seen: SeenRequest = { key: pathToKey.get(path), path, method: req.method, params: { ...req.data }, headers: { ...req.headers } };
+    this.requests.push(seen);
+    const list = this.handlers.get(path) ?? [];
+    const handler = list[0] as (ReplyHandler & { once?: true }) | undefined;
+    if (handler?.once) this.handlers.set(path, list.slice(1));
+    const value: ReplyValue = handler ? await handler(seen.params, seen) : { code: 0, msg: '' };
+    const kit = (value as Partial<KitReply>)[KIT_REPLY];
+    if (kit === 'status') {
+      const v = value as Extract<KitReply, { status: number }>;
+      return { statusCode: v.status, body: v.body, headers: {} };
+    }
+    if (kit === 'raw') return { statusCode: 200, body: (value as { body: string }).body, headers: { 'content-type': 'text/html' } };
+    if (kit === 'fail') throw { errMsg: (value as { errMsg: string }).errMsg };
+    return jsonResponse(value);
+  }
+}
+
+/** Starts the app core on the memory platform; the home tab is not opened until asked for. */
+export async function startTestApp(opts: KitOptions = {}): Promise<TestApp> {
+  const mem = createMemoryPlatform(opts.overrides) as unknown as MemoryAdapters & { platform: Platform };
+  if (opts.systemInfo) mem.system.set(opts.systemInfo);
+  if (opts.kv) for (const [k, v] of Object.entries(opts.kv)) await mem.kv.set(k, v);
+  if (opts.session) {
+    await mem.credentials.set('USER_TOKEN', opts.session.token);
+    if (opts.session.userInfo) await mem.credentials.set('USER_INFO', opts.session.userInfo as StoredValue);
+  }
+  if (opts.position === 'fail') mem.positioning.fail();
+  else if (opts.position) mem.positioning.setPosition(opts.position);
+  const regeo = opts.regeo ?? zhengzhouRegeo;
+  mem.map.onRegeo(({ location }) => {
+    const answer = regeo(location);
+    if (answer === 'fail') throw new Error('regeo failed');
+    return answer;
+  });
+
+  let kit: TestApp | undefined;
+  mem.transport.otherwise((req) => {
+    if (!kit) throw { errMsg: 'request:fail app not started' };
+    return kit.answer(req);
+  });
+
+  const core = await startApp({
+    platform: mem.platform,
+    createHost: (o) => createNavigationHost(o),
+    launch: opts.launch ?? false,
+    updatePublicKey: opts.updatePublicKey ?? '',
+    openFirstScreen: false,
+  });
+  kit = new TestApp(core, mem);
+  const emit = core.bus.emit.bind(core.bus);
+  core.bus.emit = (name: string, payload?: unknown) => {
+    kit?.events.push({ name, payload });
+    emit(name, payload);
+  };
+  await kit.flush();
+  return kit;
+}
