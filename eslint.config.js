@@ -9,7 +9,8 @@ const up = (...layers) => ({
   group: layers.flatMap((l) => [`**/${l}/**`, `**/${l}`]),
   message: 'Imports only go downward (app > screens > host > core > platform).',
 });
-const otherScreens = { group: ['../*', '../*/**', '!../../**'], message: 'Screens never import each other; they talk through events.' };
+// "../other-subsystem/..." from inside src/screens/<subsystem>/: another subsystem's screen.
+const otherScreens = { regex: '^\\.\\./(?!\\.\\./)', message: 'Screens never import each other; they talk through events.' };
 const noUi = [
   { group: ['vue', 'vue/*', '@vue/*'], message: 'Core and screen models never import Vue.' },
   { group: ['vant', 'vant/*'], message: 'Core and screen models never import the UI kit.' },

@@ -125,7 +125,8 @@ async function main(): Promise<void> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-bench-'));
   const api = await buildServer({ dataDir, distDir: appOut });
   await api.listen({ port: 0, host: '127.0.0.1' });
-  const appUrl = `http://127.0.0.1:${api.addresses()[0]?.port}/`;
+  const address = api.server.address();
+  const appUrl = `http://127.0.0.1:${address && typeof address === 'object' ? address.port : 0}/`;
   const empty = await staticServer(emptyOut);
 
   const exe = [process.env.CHROMIUM_PATH, '/usr/bin/chromium'].find((p): p is string => !!p && existsSync(p));

@@ -2,7 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 import type { TestProject } from 'vitest/node';
 import { buildServer } from '../server/app.ts';
 
@@ -18,10 +18,10 @@ export default async function setup(project: TestProject): Promise<() => Promise
     if (res.status !== 0) throw new Error('vite build failed');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-e2e-'));
-  const server = await buildServer({ dataDir, distDir: 'dist' });
+  const server = await buildServer({ dataDir, distDir: resolve('dist') });
   await server.listen({ port: 0, host: '127.0.0.1' });
-  const address = server.addresses()[0];
-  if (!address) throw new Error('server did not listen');
+  const address = server.server.address();
+  if (!address || typeof address === 'string') throw new Error('server did not listen');
   project.provide('baseUrl', `http://127.0.0.1:${address.port}`);
   return async () => {
     await server.close();

@@ -7,7 +7,7 @@ const realSignatures = { signature: new WebSignatureVerifier() };
 
 const SESSION = { token: 'tok-1', userInfo: { id: 7, nickname: '小王' } };
 
-async function sign(data: Uint8Array): Promise<{ publicKeyHex: string; signature: Uint8Array }> {
+async function sign(data: Uint8Array<ArrayBuffer>): Promise<{ publicKeyHex: string; signature: Uint8Array }> {
   const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
   const raw = new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey));
   const signature = new Uint8Array(await crypto.subtle.sign({ name: 'Ed25519' }, pair.privateKey, data));
@@ -113,7 +113,7 @@ describe('update check', () => {
   });
 
   it.each([
-    ['a signature of other bytes', async (pkg: Uint8Array) => (await sign(new Uint8Array([...pkg, 1]))).signature],
+    ['a signature of other bytes', async (pkg: Uint8Array<ArrayBuffer>) => (await sign(new Uint8Array([...pkg, 1]))).signature],
     ['no signature file', async () => null],
   ])('refuses a package with %s', async (_label, makeSig) => {
     const pkg = new TextEncoder().encode('package bytes');
@@ -133,7 +133,7 @@ describe('update check', () => {
     const apk = new TextEncoder().encode('apk');
     const pair = (await crypto.subtle.generateKey({ name: 'Ed25519' }, true, ['sign', 'verify'])) as CryptoKeyPair;
     const key = Buffer.from(new Uint8Array(await crypto.subtle.exportKey('raw', pair.publicKey))).toString('hex');
-    const sigOf = async (b: Uint8Array) => new Uint8Array(await crypto.subtle.sign({ name: 'Ed25519' }, pair.privateKey, b));
+    const sigOf = async (b: Uint8Array<ArrayBuffer>) => new Uint8Array(await crypto.subtle.sign({ name: 'Ed25519' }, pair.privateKey, b));
     const t = await startTestApp({ updatePublicKey: key, overrides: realSignatures });
     t.platform.runtime.setOs('Android');
     t.platform.runtime.failInstall(new Error('not supported'));

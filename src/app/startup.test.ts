@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '../core/api-urls';
 import type { ModalAnswer } from '../core/app-state';
+import type { ModalPopup } from '../screens/global-pop/modal-popup';
 import { startTestApp } from '../testkit';
 import { routes } from './registry';
 
@@ -93,7 +94,7 @@ describe('the confirmation popup', () => {
     t.app.customShowModalPopup({ title: '第一个？', success: (a) => answers.push(['first', a]) });
     t.app.customShowModalPopup({ title: '第二个？', success: (a) => answers.push(['second', a]) });
     await t.flush();
-    const popup = t.top<{ confirm(): void }>();
+    const popup = t.top<ModalPopup>();
     popup.confirm();
     await t.flush();
     expect(answers).toEqual([['second', { confirm: true, cancel: false }]]);

@@ -71,10 +71,11 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
   const { platform } = opts;
   const bus = new EventBus();
   const message = createMessage(platform.ui);
-  let host: StartableHost | undefined;
+  // The host needs the screen factory, which needs the host: tie the knot through a box.
+  const hostBox: { current?: StartableHost } = {};
   const hostRef = (): StartableHost => {
-    if (!host) throw new Error('the screen host is not created yet');
-    return host;
+    if (!hostBox.current) throw new Error('the screen host is not created yet');
+    return hostBox.current;
   };
 
   let app = createAppState();
@@ -122,7 +123,8 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
     host: hostRef,
     reactiveState: opts.reactiveState,
   });
-  host = opts.createHost({ find: findRoute, createScreen, onExit: () => platform.runtime.exit() });
+  const host = opts.createHost({ find: findRoute, createScreen, onExit: () => platform.runtime.exit() });
+  hostBox.current = host;
 
   const lifecycle = new AppLifecycle({
     app,

@@ -317,7 +317,8 @@ describe('ordering', () => {
     await host.start('/pages/tab/home/home');
     await host.push('/pages/index/shops/index');
     expect(r.names()).toEqual(['home', 'shops']);
-    await vi.waitFor(() => expect(r.names()).toEqual(['home', 'shops', 'checkout']));
+    await host.idle();
+    expect(r.names()).toEqual(['home', 'shops', 'checkout']);
     expect(r.log.indexOf('shops:onShow')).toBeLessThan(r.log.indexOf('checkout:create'));
   });
 });

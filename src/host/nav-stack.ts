@@ -275,6 +275,12 @@ export function createNavigationHost(opts: NavigationHostOptions): NavigationHos
     switchTab: (url) => enqueue(() => switchTab(url)),
     back: (delta) => enqueue(() => back(delta, false)),
     systemBack: () => enqueue(() => back(1, true)),
+    async idle() {
+      for (let seen = queue; ; seen = queue) {
+        await seen;
+        if (seen === queue) return;
+      }
+    },
     depth: () => screens.length,
     topRoute: () => screens[screens.length - 1]?.route.route ?? '',
     top: () => screens[screens.length - 1],

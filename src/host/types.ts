@@ -70,6 +70,8 @@ export interface NavigationHost extends ScreenHostPort {
   top(): StackEntry | undefined;
   /** Every navigation asked for, in order, with its outcome. */
   readonly ops: NavOp[];
+  /** Settles once every navigation asked for so far (and any they asked for) has been applied. */
+  idle(): Promise<void>;
   /** Calls back after every change. Returns an unsubscribe function. */
   subscribe(cb: (change: HostChange) => void): () => void;
   /**

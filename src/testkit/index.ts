@@ -9,6 +9,7 @@ import { createNavigationHost } from '../host/nav-stack';
 import type { NavigationHost, NavOp } from '../host/types';
 import { createMemoryPlatform, flushAsyncWork, jsonResponse, makeRegeoResult, pathOf, type MemoryAdapters } from '../platform/memory';
 import type { FormRecord, Platform, Position, RegeoResult, StoredValue, TransportRequest, TransportResponse } from '../platform/ports';
+import { routes } from '../app/registry';
 import { startApp, type VellumoApp } from '../app/startup';
 
 const KIT_REPLY = Symbol('kit reply');
@@ -209,6 +210,8 @@ export class TestApp {
 
 /** Starts the app core on the memory platform; the home tab is not opened until asked for. */
 export async function startTestApp(opts: KitOptions = {}): Promise<TestApp> {
+  // Screen code loads through dynamic imports; load it once up front so navigations settle in a flush.
+  await Promise.all(routes.map((r) => r.model?.()));
   const mem = createMemoryPlatform(opts.overrides) as unknown as MemoryAdapters & { platform: Platform };
   if (opts.systemInfo) mem.system.set(opts.systemInfo);
   if (opts.kv) for (const [k, v] of Object.entries(opts.kv)) await mem.kv.set(k, v);
@@ -225,10 +228,10 @@ export async function startTestApp(opts: KitOptions = {}): Promise<TestApp> {
     return answer;
   });
 
-  let kit: TestApp | undefined;
+  const kitBox: { current?: TestApp } = {};
   mem.transport.otherwise((req) => {
-    if (!kit) throw { errMsg: 'request:fail app not started' };
-    return kit.answer(req);
+    if (!kitBox.current) throw { errMsg: 'request:fail app not started' };
+    return kitBox.current.answer(req);
   });
 
   const core = await startApp({
@@ -238,10 +241,11 @@ export async function startTestApp(opts: KitOptions = {}): Promise<TestApp> {
     updatePublicKey: opts.updatePublicKey ?? '',
     openFirstScreen: false,
   });
-  kit = new TestApp(core, mem);
+  const kit = new TestApp(core, mem);
+  kitBox.current = kit;
   const emit = core.bus.emit.bind(core.bus);
   core.bus.emit = (name: string, payload?: unknown) => {
-    kit?.events.push({ name, payload });
+    kit.events.push({ name, payload });
     emit(name, payload);
   };
   await kit.flush();

@@ -55,13 +55,15 @@ export interface WebController {
   /** Screens whose pull-down refresh runs (until the screen stops it). */
   readonly refreshing: Set<number>;
   readonly statusBarHeight: Ref<number>;
+  /** False until the first screen's view has rendered (the launch picture stays up until then). */
+  readonly ready: Ref<boolean>;
   /** A back press of the title bar's arrow. */
   back(): void;
   switchTab(route: string): void;
   dispatch(event: ScreenEvent, entryId: number): boolean;
   /** Starts the pull-down refresh of a screen; false when it has no handler (nothing runs). */
   startRefresh(entryId: number): boolean;
-  /** Called by a frame once its view has rendered. */
+  /** Called by a frame once its view has rendered (or failed to load). */
   rendered(entryId: number): void;
   detach(): void;
 }
@@ -90,7 +92,7 @@ export function createWebController(opts: ControllerOptions): WebController {
   const loadingViews = new Set<string>();
   const refreshing = reactive(new Set<number>());
   const statusBarHeight = ref(0);
-  let firstRendered = false;
+  const ready = ref(false);
 
   function readStatusBar(): void {
     const h = Number(opts.getStatusBarHeight());
@@ -164,6 +166,7 @@ export function createWebController(opts: ControllerOptions): WebController {
     views,
     refreshing,
     statusBarHeight,
+    ready,
     back: () => (opts.back ? opts.back() : void host.systemBack()),
     switchTab: (route) => void host.switchTab(`/${route}`),
     dispatch: (event, entryId) => host.dispatch(event, entryId),
@@ -175,8 +178,8 @@ export function createWebController(opts: ControllerOptions): WebController {
       return ran;
     },
     rendered(entryId) {
-      if (firstRendered || !host.top() || host.top()?.id !== entryId) return;
-      firstRendered = true;
+      if (ready.value || host.top()?.id !== entryId) return;
+      ready.value = true;
       void nextTick(() => opts.onFirstRender?.());
     },
     detach: off,

@@ -65,12 +65,23 @@ export function mountWebHost(opts: WebHostOptions): App {
   const unmount = app.unmount.bind(app);
   app.unmount = () => {
     stopTitle();
+    stopLaunch();
     history.detach();
     ctl.detach();
     unmount();
   };
 
-  app.mount(opts.el);
+  // The page's static launch picture stays until the first screen has rendered.
+  const target = typeof opts.el === 'string' ? document.querySelector(opts.el) : opts.el;
+  if (!target) throw new Error(`no element ${String(opts.el)} to mount the app in`);
+  const launch = [...target.childNodes];
+  const mountPoint = document.createElement('div');
+  mountPoint.className = 'vh-mount';
+  target.appendChild(mountPoint);
+  const stopLaunch = watchEffect(() => {
+    if (ctl.ready.value) for (const n of launch) n.parentNode?.removeChild(n);
+  });
+  app.mount(mountPoint);
 
   if (opts.start && opts.host.depth() === 0) {
     const asked = urlFromLocation(win.location, base);

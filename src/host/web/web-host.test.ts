@@ -11,26 +11,32 @@ import { mountWebHost } from './mount';
 
 const built = async (): Promise<unknown> => ({});
 
+/** View loads held back by a test, by route. */
+const gates = new Map<string, Promise<void>>();
+
 /** A view that shows which model it draws. */
-const view = (name: string) => async () => ({
-  default: defineComponent({
+const view = (name: string, route: string) => async () => {
+  await gates.get(route);
+  return { default: component(name) };
+};
+const component = (name: string) =>
+  defineComponent({
     props: { model: { type: Object as PropType<ScreenModel<{ text?: string }>>, required: true } },
     setup: (props) => () => h('div', { class: `v-${name}` }, props.model.state.text ?? name),
-  }),
-});
+  });
 
 type Route = WebRoute & HostRoute;
 const tab = (route: string, title: string | null, window: Partial<WebRoute['window']> = {}, buildIt = true): Route => ({
   route,
   isTabBar: true,
   window: { title, ...window },
-  ...(buildIt ? { model: built, view: view(route.split('/')[2] ?? route) } : {}),
+  ...(buildIt ? { model: built, view: view(route.split('/')[2] ?? route, route) } : {}),
 });
 const screen = (route: string, title: string | null, window: Partial<WebRoute['window']> = {}): Route => ({
   route,
   window: { title, ...window },
   model: built,
-  view: view(route.split('/').slice(-2)[0] ?? route),
+  view: view(route.split('/').slice(-2)[0] ?? route, route),
 });
 
 const ROUTES: Route[] = [
@@ -93,8 +99,16 @@ afterEach(() => {
   mounted?.unmount();
   mounted = undefined;
   document.body.innerHTML = '';
+  gates.clear();
   vi.restoreAllMocks();
 });
+
+/** Frees a held view load. */
+function hold(route: string): () => void {
+  let release = (): void => undefined;
+  gates.set(route, new Promise<void>((res) => (release = res)));
+  return () => release();
+}
 
 async function rig(overrides: Record<string, Partial<ScreenModel>> = {}) {
   const models: Record<string, ScreenModel> = {};
@@ -107,6 +121,7 @@ async function rig(overrides: Record<string, Partial<ScreenModel>> = {}) {
     },
   });
   const el = document.createElement('div');
+  el.innerHTML = '<p class="launch">Vellumo</p>';
   document.body.appendChild(el);
   const { win, calls, popTo } = fakeWindow();
   const onFirstRender = vi.fn();
@@ -261,24 +276,29 @@ describe('screens on the stack', () => {
   });
 
   it('views load when a screen first opens and draw nothing until then', async () => {
-    let release = (): void => undefined;
-    const gate = new Promise<void>((res) => (release = res));
-    const route = ROUTES.find((x) => x.route === 'pages/index/shops/index');
-    const original = route?.view;
-    if (route && original) route.view = () => gate.then(original);
-    try {
-      const r = await rig();
-      await r.host.push('/pages/index/shops/index');
-      await r.settle();
-      const frame = r.frame('pages/index/shops/index');
-      expect(frame).toBeTruthy();
-      expect(frame?.querySelector('.v-shops')).toBeNull();
-      release();
-      await r.settle();
-      expect(frame?.querySelector('.v-shops')).toBeTruthy();
-    } finally {
-      if (route) route.view = original;
-    }
+    const release = hold('pages/index/shops/index');
+    const r = await rig();
+    await r.host.push('/pages/index/shops/index');
+    await r.settle();
+    const frame = r.frame('pages/index/shops/index');
+    expect(frame).toBeTruthy();
+    expect(frame?.querySelector('.v-shops')).toBeNull();
+    release();
+    await r.settle();
+    expect(frame?.querySelector('.v-shops')).toBeTruthy();
+  });
+
+  it('the launch picture stays up, and the host stays hidden, until the first screen has rendered', async () => {
+    const release = hold('pages/tab/home/home');
+    const r = await rig();
+    expect(r.el.querySelector('.launch')).toBeTruthy();
+    expect(r.el.querySelector('.vh-root')?.classList.contains('vh-root--boot')).toBe(true);
+    expect(r.onFirstRender).not.toHaveBeenCalled();
+    release();
+    await r.settle();
+    expect(r.el.querySelector('.launch')).toBeNull();
+    expect(r.el.querySelector('.vh-root')?.classList.contains('vh-root--boot')).toBe(false);
+    expect(r.onFirstRender).toHaveBeenCalledTimes(1);
   });
 
   it('reach bottom fires once per arrival within 50 px of the end; every scroll is reported', async () => {

@@ -508,7 +508,10 @@ describe('view', () => {
     const { t, home, wrapper } = await mountedHome();
     await wrapper.find('[data-test="sort-toggle"]').trigger('click');
     const options = wrapper.findAll('[data-test="sort-option"]');
-    expect(options.map((o) => o.text())).toEqual(['综合排序', '距离优先', '销量优先', '评分优先']);
+    // Exact texts: browser tests pick the orders by name.
+    expect(options.map((o) => o.element.textContent)).toEqual(['综合排序', '距离优先', '销量优先', '评分优先']);
+    expect(wrapper.find('[data-test="sort-toggle"]').element.textContent).toBe('综合排序');
+    expect(wrapper.find('[data-test="place-text"]').element.textContent).toBe('河南省郑州市中原区建设路');
     expect(options.map((o) => o.classes('current'))).toEqual([true, false, false, false]);
     const sent = t.requestsTo('getNearbyStore').length;
 
