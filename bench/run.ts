@@ -83,6 +83,13 @@ function staticServer(dir: string): Promise<{ server: Server; url: string }> {
   }));
 }
 
+const FCP_SCRIPT = `new Promise((ok) => {
+  const read = () => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
+  const now = read();
+  if (now !== undefined) return ok(now);
+  new PerformanceObserver(() => { const v = read(); if (v !== undefined) ok(v); }).observe({ type: 'paint', buffered: true });
+})`;
+
 async function fcp(browser: Browser, url: string): Promise<number> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 }, isMobile: true, geolocation: { latitude: 34.738262, longitude: 113.642995 }, permissions: ['geolocation'] });
   const page = await context.newPage();
@@ -90,18 +97,8 @@ async function fcp(browser: Browser, url: string): Promise<number> {
   await cdp.send('Network.setCacheDisabled', { cacheDisabled: true });
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: 4 });
   await page.goto(url, { waitUntil: 'load' });
-  const value = await page.evaluate(
-    () =>
-      new Promise<number>((ok) => {
-        const read = (): number | undefined => performance.getEntriesByName('first-contentful-paint')[0]?.startTime;
-        const now = read();
-        if (now !== undefined) return ok(now);
-        new PerformanceObserver(() => {
-          const v = read();
-          if (v !== undefined) ok(v);
-        }).observe({ type: 'paint', buffered: true });
-      }),
-  );
+  // A string, not a function: the TypeScript loader would add helpers the page does not have.
+  const value = Number(await page.evaluate(FCP_SCRIPT));
   await context.close();
   return value;
 }

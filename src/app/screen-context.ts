@@ -74,6 +74,27 @@ export function createScreenFactory(deps: ScreenFactoryDeps): ScreenFactory {
       post: (path, data, record) => guard(deps.http.post(path, data, record)),
     };
 
+    // A late reply must set the title (or stop the pull-down) of its own screen, not the top one.
+    let self: object | undefined;
+    const host: ScreenHostPort = {
+      push: (url) => deps.host().push(url),
+      replace: (url) => deps.host().replace(url),
+      relaunch: (url) => deps.host().relaunch(url),
+      back: (delta) => deps.host().back(delta),
+      switchTab: (url) => deps.host().switchTab(url),
+      depth: () => deps.host().depth(),
+      topRoute: () => deps.host().topRoute(),
+      setTitle: (title, o) => {
+        if (alive) deps.host().setTitle(title, o ?? self);
+      },
+      stopPullDownRefresh: (o) => {
+        if (alive) deps.host().stopPullDownRefresh(o ?? self);
+      },
+      setSearchInputText: (text, o) => {
+        if (alive) deps.host().setSearchInputText(text, o ?? self);
+      },
+    };
+
     const ctx: ScreenContext = {
       app: deps.app,
       http,
@@ -81,15 +102,14 @@ export function createScreenFactory(deps: ScreenFactoryDeps): ScreenFactory {
       message: deps.message,
       events: deps.bus.bind(owner),
       platform: deps.platform,
-      get host() {
-        return deps.host();
-      },
+      host,
       timers,
       alive: () => alive,
       guard,
     };
 
     const model = new Model(ctx);
+    self = model;
     if (deps.reactiveState) model.state = deps.reactiveState(model.state);
 
     return {

@@ -79,6 +79,4 @@ export interface NavigationHost extends ScreenHostPort {
    * is the top (a late event of a covered screen is dropped). True when a handler ran.
    */
   dispatch(event: ScreenEvent, entryId?: number): boolean;
-  /** Fills the title-bar search input of the screen that owns `owner` (or the top one). */
-  setSearchInputText(text: string, owner?: object): void;
 }

@@ -270,6 +270,8 @@ export interface ScreenHostPort {
   setTitle(title: string, owner?: object): void;
   /** Stops the pull-down refresh animation of the top screen. */
   stopPullDownRefresh(owner?: object): void;
+  /** Fills the title-bar search input of the screen that owns `owner` (or the top one). */
+  setSearchInputText(text: string, owner?: object): void;
 }
 
 /** Every port, as handed to the app core. */

@@ -9,7 +9,7 @@ import { createNavigationHost } from '../host/nav-stack';
 import type { NavigationHost, NavOp } from '../host/types';
 import { createMemoryPlatform, flushAsyncWork, jsonResponse, makeRegeoResult, pathOf, type MemoryAdapters } from '../platform/memory';
 import type { FormRecord, Platform, Position, RegeoResult, StoredValue, TransportRequest, TransportResponse } from '../platform/ports';
-import { routes } from '../app/registry';
+import { findRoute, routes } from '../app/registry';
 import { startApp, type VellumoApp } from '../app/startup';
 
 const KIT_REPLY = Symbol('kit reply');
@@ -148,11 +148,9 @@ export class TestApp {
 
   /** Opens a route (push, or switch tab for a tab) and answers the screen's model once it loaded. */
   async open<M extends ScreenModel = ScreenModel>(url: string): Promise<M> {
-    const tab = this.core.host.loadedTabs().some((t) => `/${t.route.route}` === url.split('?')[0]);
-    const path = url.split('?')[0]?.replace(/^\//, '') ?? '';
-    const isTab = ['pages/tab/home/home', 'pages/tab/message/message', 'pages/tab/tab04/index', 'pages/tab/tab05/index'].includes(path);
     const host = this.core.host;
-    const res = host.stack().length === 0 ? await host.start(url) : isTab || tab ? await host.switchTab(url) : await host.push(url);
+    const isTab = findRoute(url)?.isTabBar === true;
+    const res = host.stack().length === 0 ? await host.start(url) : isTab ? await host.switchTab(url) : await host.push(url);
     if (!res.ok) throw new Error(`could not open ${url}: ${res.errMsg ?? ''}`);
     await this.flush();
     return this.top<M>();
@@ -179,6 +177,7 @@ export class TestApp {
   async flush(): Promise<void> {
     for (let i = 0; i < 4; i++) {
       await flushAsyncWork();
+      await this.core.host.idle();
       await new Promise<void>((ok) => setImmediate(ok));
     }
   }
