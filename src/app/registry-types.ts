@@ -1,23 +1,8 @@
 import type { ScreenModelClass } from '../core/screen';
+import type { WebTabBar, WebWindowOptions } from '../host/web/controller';
 
-export interface WindowOptions {
-  /** System title text; null when the bar shows only the search input ("none"). */
-  title: string | null;
-  /** The screen draws its own title bar below the status bar (no system title bar). */
-  ownTitleBar?: boolean;
-  /** No system title bar, and the screen draws none of its own either. */
-  noTitleBar?: boolean;
-  pullDownRefresh?: boolean;
-  /** Search input in the system title bar. */
-  searchInput?: { placeholder: string };
-  /** Button at the right of the system title bar; empty text shows an icon. */
-  titleButton?: { text: string };
-  /** Transparent popup screen drawn over the one below; no swipe-back. */
-  transparentPopup?: { animation: 'none' | 'fade' };
-  slideIn?: boolean;
-  /** Title bar colours (default black text on white). */
-  titleBarBackground?: string;
-  titleTextColor?: '#000000' | '#ffffff';
+/** What the renderer draws, plus the options that the screens themselves honour. */
+export interface WindowOptions extends WebWindowOptions {
   /** Own title bar drawn over the content (goods details). */
   transparentTitleBar?: boolean;
   /** The screen shrinks when the keyboard opens. */
@@ -38,14 +23,4 @@ export interface RouteEntry {
   view?: () => Promise<unknown>;
 }
 
-export interface TabBarItem {
-  route: string;
-  text: string;
-}
-
-export interface TabBarSpec {
-  color: string;
-  selectedColor: string;
-  backgroundColor: string;
-  list: TabBarItem[];
-}
+export type TabBarSpec = WebTabBar;

@@ -8,7 +8,7 @@ import { Router } from '../core/router';
 import type { MessageApi } from '../core/screen';
 import type { HostRoute, NavigationHost, ScreenFactory } from '../host/types';
 import type { NavigateResult, Platform } from '../platform/ports';
-import { AppLifecycle } from './app-lifecycle';
+import type { AppLifecycle } from './app-lifecycle';
 import { FIRST_ROUTE, findRoute, needLoginPages, tabBar } from './registry';
 import { createScreenFactory } from './screen-context';
 
@@ -126,6 +126,27 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
   const host = opts.createHost({ find: findRoute, createScreen, onExit: () => platform.runtime.exit() });
   hostBox.current = host;
 
+  app.handleJump = (target: JumpTarget) => handleJump(target, router, hostRef());
+  app.customShowModalPopup = (options) => {
+    app.customShowModelPopupOptions = options;
+    app.customShowModelPopupSucess = options.success ?? null;
+    void hostRef().push('/pages/global_pop/modal/index');
+  };
+  app.customShowSkuPopup = (_screen, goodsId, type) => {
+    void hostRef().push(`/pages/global_pop/sku/index?id=${goodsId}&type=${type}`);
+  };
+
+  const first = opts.openFirstScreen === false ? Promise.resolve() : host.start(`/${FIRST_ROUTE}`);
+  const ready = first.then(async () => {
+    const linked = opts.initialUrl;
+    if (linked && findRoute(linked) && findRoute(linked)?.route !== FIRST_ROUTE) {
+      if (TAB_ROUTES.has(findRoute(linked)?.route ?? '')) await hostRef().switchTab(linked);
+      else await hostRef().push(linked);
+    }
+  });
+
+  // The app object's code loads beside the first screen's instead of before it.
+  const { AppLifecycle } = await import('./app-lifecycle');
   const lifecycle = new AppLifecycle({
     app,
     http,
@@ -139,25 +160,6 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
     lifecycle.onShow();
     platform.runtime.onVisibility((visible) => (visible ? lifecycle.onShow() : lifecycle.onHide()));
   }
-
-  const first = opts.openFirstScreen === false ? Promise.resolve() : host.start(`/${FIRST_ROUTE}`);
-  const ready = first.then(async () => {
-    const linked = opts.initialUrl;
-    if (linked && findRoute(linked) && findRoute(linked)?.route !== FIRST_ROUTE) {
-      if (TAB_ROUTES.has(findRoute(linked)?.route ?? '')) await hostRef().switchTab(linked);
-      else await hostRef().push(linked);
-    }
-  });
-
-  app.handleJump = (target: JumpTarget) => handleJump(target, router, hostRef());
-  app.customShowModalPopup = (options) => {
-    app.customShowModelPopupOptions = options;
-    app.customShowModelPopupSucess = options.success ?? null;
-    void hostRef().push('/pages/global_pop/modal/index');
-  };
-  app.customShowSkuPopup = (_screen, goodsId, type) => {
-    void hostRef().push(`/pages/global_pop/sku/index?id=${goodsId}&type=${type}`);
-  };
 
   return { app, bus, http, router, message, host, lifecycle, platform, ready };
 }

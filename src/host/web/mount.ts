@@ -1,6 +1,5 @@
-import { createApp, h, watchEffect, type App } from 'vue';
+import { createApp, defineAsyncComponent, h, watchEffect, type App } from 'vue';
 import type { NavigationHost } from '../types';
-import CustomPopModal from './components/CustomPopModal.vue';
 import { createWebController, type WebRoute, type WebTabBar } from './controller';
 import { syncHistory, urlFromLocation, type HistoryWindow } from './history';
 import HostRoot from './HostRoot.vue';
@@ -54,8 +53,9 @@ export function mountWebHost(opts: WebHostOptions): App {
 
   const app = createApp({ name: 'VellumoHost', render: () => h(HostRoot, { ctl }) });
   // The screens use the popup under this exact tag name.
-  // eslint-disable-next-line vue/component-definition-name-casing
-  app.component('custom-pop-modal', CustomPopModal);
+   
+  // Asked for only when a question is: its code loads with the popup screen.
+  app.component('CustomPopModal', defineAsyncComponent(() => import('./components/CustomPopModal.vue')));
   opts.setup?.(app);
 
   const stopTitle = watchEffect(() => {

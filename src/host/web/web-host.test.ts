@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { flushPromises } from '@vue/test-utils';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { defineComponent, h, reactive, type App, type PropType } from 'vue';
 import type { ScreenModel } from '../../core/screen';
 import { createNavigationHost } from '../nav-stack';
@@ -8,6 +8,11 @@ import type { HostRoute, NavigationHost } from '../types';
 import type { WebRoute } from './controller';
 import type { HistoryWindow } from './history';
 import { mountWebHost } from './mount';
+
+// The lazily loaded parts of the renderer, compiled once up front so that a test's settle finds them.
+beforeAll(async () => {
+  await Promise.all([import('./TitleBar.vue'), import('./components/CustomPopModal.vue')]);
+});
 
 const built = async (): Promise<unknown> => ({});
 
@@ -127,7 +132,11 @@ async function rig(overrides: Record<string, Partial<ScreenModel>> = {}) {
   const onFirstRender = vi.fn();
   mounted = mountWebHost({ el, host, routes: ROUTES, tabBar: TAB_BAR, getStatusBarHeight: () => 24, window: win, onFirstRender });
   const settle = async () => {
-    for (let i = 0; i < 5; i++) await flushPromises();
+    // Parts of the renderer load lazily (the system title bar): let their imports land too.
+    for (let i = 0; i < 5; i++) {
+      await flushPromises();
+      await new Promise((ok) => setTimeout(ok, 0));
+    }
   };
   await host.start('/pages/tab/home/home');
   await settle();

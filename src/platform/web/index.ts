@@ -17,5 +17,6 @@ export { WebClipboard, WebDialer } from './phone';
 export { WebSignatureVerifier } from './signature';
 export { createWebPlatform, type WebPlatformSettings } from './platform';
 export { POSITION_TIMEOUT_MS, WebPositioning, outOfChina, wgs84ToGcj02 } from './positioning';
-export { DEFAULT_TOAST_MS, WebUiFeedback, openActionSheet } from './ui-feedback';
+export { DEFAULT_TOAST_MS, WebUiFeedback } from './ui-feedback';
+export { openActionSheet } from './action-sheet';
 export { vantKit, type DialogKit, type ImagePreviewKit, type ToastKit, type UiKit } from './ui-kit';

@@ -4,11 +4,7 @@ import { WebCredentialStore } from './credential-store';
 import { WebAppRuntime, WebNetworkStatus, WebPushClient, WebSystemInfo } from './device';
 import { WebHttpTransport } from './http-transport';
 import { DEFAULT_STORAGE_PREFIX, WebKeyValueStore } from './key-value-store';
-import { WebMapService } from './map-service';
-import { WebImages } from './images';
-import { WebClipboard, WebDialer } from './phone';
-import { WebSignatureVerifier } from './signature';
-import { WebPositioning } from './positioning';
+import { lazyClipboard, lazyDialer, lazyImages, lazyMapService, lazyPositioning, lazySignature } from './lazy';
 import { WebUiFeedback } from './ui-feedback';
 
 export interface WebPlatformSettings {
@@ -27,17 +23,17 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     kv: new WebKeyValueStore({ prefix: settings.storagePrefix ?? DEFAULT_STORAGE_PREFIX }),
     credentials: new WebCredentialStore(),
     transport: new WebHttpTransport(),
-    positioning: new WebPositioning(),
-    map: new WebMapService({ baseUrl: settings.mapBaseUrl }),
+    positioning: lazyPositioning(async () => new (await import('./positioning')).WebPositioning()),
+    map: lazyMapService(async () => new (await import('./map-service')).WebMapService({ baseUrl: settings.mapBaseUrl })),
     push: new WebPushClient(),
     runtime: new WebAppRuntime(settings.appVersion),
     network: new WebNetworkStatus(),
     system: new WebSystemInfo(),
     ui,
-    images: new WebImages({ ui }),
-    dialer: new WebDialer(),
-    clipboard: new WebClipboard(),
-    signature: new WebSignatureVerifier(),
+    images: lazyImages(async () => new (await import('./images')).WebImages({ ui })),
+    dialer: lazyDialer(async () => new (await import('./phone')).WebDialer()),
+    clipboard: lazyClipboard(async () => new (await import('./phone')).WebClipboard()),
+    signature: lazySignature(async () => new (await import('./signature')).WebSignatureVerifier()),
     clock: new WebClock(),
   };
 }

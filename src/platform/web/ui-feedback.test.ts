@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, describe, expect, it } from 'vitest';
-import { DEFAULT_TOAST_MS, WebUiFeedback, openActionSheet } from './ui-feedback';
+import { openActionSheet } from './action-sheet';
+import { DEFAULT_TOAST_MS, WebUiFeedback } from './ui-feedback';
 import type { UiKit } from './ui-kit';
 
 type Call = [string, unknown];

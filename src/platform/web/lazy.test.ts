@@ -1,0 +1,40 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryMapService, MemoryPositioning } from '../memory';
+import { lazyMapService, lazyPositioning } from './lazy';
+
+describe('ports whose code loads on first use', () => {
+  it('load once, on the first call, and answer like the adapter they stand for', async () => {
+    let loads = 0;
+    const real = new MemoryPositioning({ latitude: 1, longitude: 2 });
+    const positioning = lazyPositioning(async () => {
+      loads++;
+      return real;
+    });
+    expect(loads).toBe(0);
+    await expect(positioning.getLocation()).resolves.toEqual({ latitude: 1, longitude: 2 });
+    await positioning.getLocation();
+    expect(loads).toBe(1);
+    expect(real.calls).toBe(2);
+  });
+
+  it('try the load again after a failed one (the code could not be fetched offline)', async () => {
+    let attempts = 0;
+    const positioning = lazyPositioning(async () => {
+      if (++attempts === 1) throw new Error('chunk load failed');
+      return new MemoryPositioning();
+    });
+    await expect(positioning.getLocation()).rejects.toThrow('chunk load failed');
+    await expect(positioning.getLocation()).resolves.toMatchObject({ latitude: 34.738262 });
+    expect(attempts).toBe(2);
+  });
+
+  it('hand out a map client at once whose calls reach a client created with the same key', async () => {
+    const real = new MemoryMapService().answerRegeo({ formatted_address: '河南省郑州市', city: '郑州市' });
+    const map = lazyMapService(async () => real);
+    const client = map.createClient('k1');
+    const [first] = await client.getRegeo('113.6,34.7');
+    expect(first?.regeocodeData.addressComponent.city).toBe('郑州市');
+    expect(real.clientKeys).toEqual(['k1']);
+    expect(real.regeoCalls).toEqual([{ key: 'k1', location: '113.6,34.7' }]);
+  });
+});

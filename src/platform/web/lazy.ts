@@ -1,0 +1,57 @@
+import type { Clipboard, Dialer, Images, MapService, Positioning, SignatureVerifier } from '../ports';
+
+/** Loads a module once; a failed load (offline) is tried again on the next call. */
+function once<T>(load: () => Promise<T>): () => Promise<T> {
+  let p: Promise<T> | undefined;
+  return () =>
+    (p ??= load().catch((error: unknown) => {
+      p = undefined;
+      throw error;
+    }));
+}
+
+// Ports that the first screen does not need at once load their code on first use, so that they
+// weigh nothing on the first paint. Each stands for the adapter of the same name.
+
+export function lazyPositioning(make: () => Promise<Positioning>): Positioning {
+  const get = once(make);
+  return { getLocation: () => get().then((p) => p.getLocation()) };
+}
+
+export function lazyMapService(make: () => Promise<MapService>): MapService {
+  const get = once(make);
+  return {
+    createClient(key) {
+      const client = once(() => get().then((s) => s.createClient(key)));
+      return {
+        getRegeo: (location) => client().then((c) => c.getRegeo(location)),
+        getInputtips: (keyword, city, location) => client().then((c) => c.getInputtips(keyword, city, location)),
+      };
+    },
+  };
+}
+
+export function lazyImages(make: () => Promise<Images>): Images {
+  const get = once(make);
+  return {
+    choose: (options) => get().then((i) => i.choose(options)),
+    preview: (options) => void get().then((i) => i.preview(options), () => undefined),
+    saveToAlbum: (url) => get().then((i) => i.saveToAlbum(url)),
+  };
+}
+
+export function lazyDialer(make: () => Promise<Dialer>): Dialer {
+  const get = once(make);
+  return { makePhoneCall: (n) => get().then((d) => d.makePhoneCall(n)) };
+}
+
+export function lazyClipboard(make: () => Promise<Clipboard>): Clipboard {
+  const get = once(make);
+  return { setText: (t) => get().then((c) => c.setText(t)) };
+}
+
+export function lazySignature(make: () => Promise<SignatureVerifier>): SignatureVerifier {
+  const get = once(make);
+  return { verifyEd25519: (d, s, k) => get().then((v) => v.verifyEd25519(d, s, k)) };
+}
+
