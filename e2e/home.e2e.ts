@@ -115,9 +115,24 @@ describe('network watch', () => {
     await page.evaluate((text) => {
       const w = window as unknown as { __noticeSeen?: boolean };
       w.__noticeSeen = false;
-      new MutationObserver(() => {
-        if (document.body.innerText.includes(text)) w.__noticeSeen = true;
-      }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      // Seen means legible: a notice painted in its background's colour is not seen.
+      const legible = (): boolean =>
+        [...document.querySelectorAll<HTMLElement>('body *')].some((el) => {
+          if (el.children.length > 0 || el.textContent?.trim() !== text) return false;
+          let box: HTMLElement | null = el;
+          let bg = 'rgba(0, 0, 0, 0)';
+          while (box && (bg === 'rgba(0, 0, 0, 0)' || bg === 'transparent')) {
+            bg = getComputedStyle(box).backgroundColor;
+            box = box.parentElement;
+          }
+          const r = el.getBoundingClientRect();
+          return r.width > 0 && r.height > 0 && getComputedStyle(el).color !== bg;
+        });
+      const check = (): void => {
+        if (legible()) w.__noticeSeen = true;
+      };
+      new MutationObserver(check).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+      setInterval(check, 50);
     }, NOTICE);
     await context.setOffline(true);
     await page.waitForTimeout(offlineFor);

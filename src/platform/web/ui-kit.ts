@@ -36,17 +36,28 @@ const once = <T>(load: () => Promise<T>): (() => Promise<T>) => {
     }));
 };
 
+/**
+ * Toasts, dialogs and previews are popups whose own rules must come after the popup's: loaded
+ * together, the shared popup sheet could land last and paint a toast white on white.
+ */
+const popupStyle = once(async () => {
+  await import('vant/es/popup/style');
+});
+
 /** Vant 4, imported lazily piece by piece so that it weighs nothing on the first paint. */
 export const vantKit: UiKit = {
   toast: once(async () => {
+    await popupStyle();
     const [mod] = await Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]);
     return mod;
   }),
   dialog: once(async () => {
+    await popupStyle();
     const [mod] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
     return mod as DialogKit;
   }),
   imagePreview: once(async () => {
+    await popupStyle();
     const [mod] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
     return mod as ImagePreviewKit;
   }),
