@@ -34,8 +34,9 @@ function rig() {
     });
   const titles: Array<[string, object | undefined]> = [];
   const host = { setTitle: (t: string, o?: object) => titles.push([t, o]) } as unknown as ScreenHostPort;
+  const app = createAppState();
   const factory = createScreenFactory({
-    app: createAppState(),
+    app,
     http: { request: pending, get: pending, post: pending },
     router: { navigateTo: () => undefined, switchTab: () => undefined },
     message: { info: () => undefined, tips: () => undefined },
@@ -44,7 +45,7 @@ function rig() {
     host: () => host,
   });
   const route: HostRoute = { route: 'probe', window: { title: 'p' }, model: async () => Probe };
-  return { mem, bus, factory, route, titles, answer: (v: string) => answer({ statusCode: 200, data: v, header: {}, config: {} }), refuse: (e: unknown) => refuse(e) };
+  return { app, mem, bus, factory, route, titles, answer: (v: string) => answer({ statusCode: 200, data: v, header: {}, config: {} }), refuse: (e: unknown) => refuse(e) };
 }
 
 const flush = async (): Promise<void> => {
@@ -60,7 +61,7 @@ describe('what a screen owns ends with it', () => {
     r.bus.emit('ping', 'a');
     r.answer('hello');
     await flush();
-    expect(handle.model.state).toEqual({ reply: 'hello', ticks: 2, heard: ['a'], failed: false });
+    expect(handle.model.state).toMatchObject({ reply: 'hello', ticks: 2, heard: ['a'], failed: false });
   });
 
   it.each([
@@ -75,9 +76,18 @@ describe('what a screen owns ends with it', () => {
     r.mem.clock.advance(1000);
     r.bus.emit('ping', 'b');
     await flush();
-    expect(handle.model.state).toEqual({ reply: '', ticks: 0, heard: [], failed: false });
+    expect(handle.model.state).toMatchObject({ reply: '', ticks: 0, heard: [], failed: false });
     expect(r.bus.listenerCount('ping')).toBe(0);
     expect(r.mem.clock.pending()).toBe(0);
+  });
+
+  it('copies the bar heights measured before it was created into its state', async () => {
+    const r = rig();
+    r.app.StatusBar = 24;
+    r.app.CustomBar = 68;
+    const handle = await r.factory(r.route, {});
+    r.app.StatusBar = 30;
+    expect(handle.model.state).toMatchObject({ StatusBar: 24, CustomBar: 68 });
   });
 
   it('sets the title of its own screen, and nothing once closed', async () => {

@@ -110,6 +110,8 @@ export function createScreenFactory(deps: ScreenFactoryDeps): ScreenFactory {
 
     const model = new Model(ctx);
     self = model;
+    // Every screen keeps the bar heights measured before it was created.
+    Object.assign(model.state, { StatusBar: deps.app.StatusBar, CustomBar: deps.app.CustomBar });
     if (deps.reactiveState) model.state = deps.reactiveState(model.state);
 
     return {

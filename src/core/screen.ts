@@ -47,7 +47,10 @@ export interface SearchInputEvent {
   text: string;
 }
 
-/** A screen model: plain state plus the lifecycle handlers it uses and named actions. */
+/**
+ * A screen model: plain state plus the lifecycle handlers it uses and named actions. When the
+ * screen is created its state also receives `StatusBar` and `CustomBar`, copied from the app.
+ */
 export interface ScreenModel<S extends object = object> {
   state: S;
   onLoad?(query: RouteQuery): void;
