@@ -22,6 +22,12 @@ function requireTls(env: Record<string, string>): Plugin {
   };
 }
 
+/**
+ * Helpers that the first screen shares with other screens: one chunk rather than a file of a few
+ * hundred bytes each, as they load together with the first screen anyway.
+ */
+const FIRST_SCREEN_HELPERS = /[\\/]src[\\/](core[\\/]envelope|screens[\\/]discovery[\\/]place)\.ts$/;
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -40,6 +46,9 @@ export default defineConfig(({ mode }) => {
       outDir: 'dist',
       target: 'es2022',
       modulePreload: { polyfill: false },
+      rolldownOptions: {
+        output: { codeSplitting: { groups: [{ name: 'home-helpers', test: FIRST_SCREEN_HELPERS, includeDependenciesRecursively: false }] } },
+      },
     },
     server: {
       proxy: {

@@ -1,11 +1,11 @@
 // Web entry: the web platform, the app core, and the web renderer of the screen host.
 import { reactive } from 'vue';
 import { AMAP_BASE_URL, VERSION_CODE } from '../core/config';
-import { createNavigationHost } from '../host/nav-stack';
+import { createNavigationHost, loadMoves } from '../host/nav-stack';
 import { mountWebHost, urlFromLocation } from '../host/web/mount';
 import { createWebPlatform } from '../platform/web/platform';
 import { vantKit } from '../platform/web/ui-kit';
-import { APP_DISPLAY_NAME, FIRST_ROUTE, routes, tabBar } from './registry';
+import { APP_DISPLAY_NAME, FIRST_ROUTE, loadRoutes, tabBar } from './registry';
 import { startApp } from './startup';
 
 /** A request failure the HTTP client already reported; a screen without a failure continuation drops it. */
@@ -18,27 +18,33 @@ window.addEventListener('unhandledrejection', (e) => {
 
 const platform = createWebPlatform({ mapBaseUrl: AMAP_BASE_URL, appVersion: VERSION_CODE });
 
-const vellumo = await startApp({
+// A promise chain, not a top-level await: the bundler merges shared chunks into the entry only
+// when no module awaits at top level.
+void startApp({
   platform,
   createHost: (opts) => createNavigationHost(opts),
   wrapAppState: (state) => reactive(state),
   reactiveState: (state) => reactive(state) as typeof state,
   initialUrl: urlFromLocation(window.location),
-});
-
-mountWebHost({
-  el: '#app',
-  host: vellumo.host,
-  routes,
-  tabBar,
-  firstRoute: FIRST_ROUTE,
-  appName: APP_DISPLAY_NAME,
-  getStatusBarHeight: () => vellumo.app.statusHeight ?? 0,
-  // Notices must work offline too (the network-lost one above all): fetch the toast code once the
-  // first screen is up, while the network is still there.
-  onFirstRender: () => {
-    const warm = (): void => void vantKit.toast().catch(() => undefined);
-    if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 2000 });
-    else setTimeout(warm, 500);
-  },
-});
+}).then((vellumo) =>
+  mountWebHost({
+    el: '#app',
+    host: vellumo.host,
+    tabBar,
+    firstRoute: FIRST_ROUTE,
+    appName: APP_DISPLAY_NAME,
+    getStatusBarHeight: () => vellumo.app.statusHeight ?? 0,
+    // Once the first screen is up, while the network is still there: the toast code (notices must
+    // work offline too, the network-lost one above all), and the moves and the table of the other
+    // screens (so that the first tap does not wait for them, and back works offline).
+    onFirstRender: () => {
+      const warm = (): void => {
+        vantKit.toast().catch(() => undefined);
+        loadMoves().catch(() => undefined);
+        loadRoutes().catch(() => undefined);
+      };
+      if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 2000 });
+      else setTimeout(warm, 500);
+    },
+  }),
+);

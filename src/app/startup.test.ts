@@ -3,7 +3,7 @@ import { apiUrls } from '../core/api-urls';
 import type { ModalAnswer } from '../core/app-state';
 import type { ModalPopup } from '../screens/global-pop/modal-popup';
 import { startTestApp } from '../testkit';
-import { routes } from './registry';
+import { routes } from './route-table';
 
 describe('start-up', () => {
   it('starts from an empty store with the initial values and the default position', async () => {

@@ -6,18 +6,19 @@ import { isRecord, toText } from '../core/loose';
 import { createMessage } from '../core/message';
 import { Router } from '../core/router';
 import type { MessageApi } from '../core/screen';
-import type { HostRoute, NavigationHost, ScreenFactory } from '../host/types';
+import type { NavigationHost, ScreenFactory } from '../host/types';
 import type { NavigateResult, Platform } from '../platform/ports';
 import type { AppLifecycle } from './app-lifecycle';
 import { FIRST_ROUTE, findRoute, needLoginPages, tabBar } from './registry';
+import type { RouteEntry } from './registry-types';
 import { createScreenFactory } from './screen-context';
 
-export type StartableHost = NavigationHost & { start(url: string): Promise<NavigateResult> };
+export type StartableHost = NavigationHost<RouteEntry> & { start(url: string): Promise<NavigateResult> };
 
 export interface StartOptions {
   platform: Platform;
   /** Creates the navigation host around the app's screen factory. */
-  createHost: (opts: { find: (path: string) => HostRoute | undefined; createScreen: ScreenFactory; onExit: () => void }) => StartableHost;
+  createHost: (opts: { find: (path: string) => Promise<RouteEntry | undefined>; createScreen: ScreenFactory; onExit: () => void }) => StartableHost;
   /** Wraps the global state (the web makes it reactive so views follow it). */
   wrapAppState?: (state: GlobalAppState) => GlobalAppState;
   reactiveState?: <T extends object>(state: T) => T;
@@ -82,6 +83,7 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
   if (opts.wrapAppState) app = opts.wrapAppState(app);
 
   const http = new HttpClient({
+    baseUrl: API_BASE_URL,
     transport: platform.transport,
     getAppState: () => app,
     bus,
@@ -94,7 +96,6 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
       back: () => void hostRef().back(1),
     },
   });
-  http.setConfig((config) => ({ ...config, baseUrl: API_BASE_URL }));
 
   await restore(app, platform);
 
@@ -139,14 +140,17 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
   const first = opts.openFirstScreen === false ? Promise.resolve() : host.start(`/${FIRST_ROUTE}`);
   const ready = first.then(async () => {
     const linked = opts.initialUrl;
-    if (linked && findRoute(linked) && findRoute(linked)?.route !== FIRST_ROUTE) {
-      if (TAB_ROUTES.has(findRoute(linked)?.route ?? '')) await hostRef().switchTab(linked);
+    // Offline before the table of the other screens loaded, the link is not opened (like a screen
+    // whose code cannot load).
+    const entry = linked ? await findRoute(linked).catch(() => undefined) : undefined;
+    if (linked && entry && entry.route !== FIRST_ROUTE) {
+      if (TAB_ROUTES.has(entry.route)) await hostRef().switchTab(linked);
       else await hostRef().push(linked);
     }
   });
 
   // The app object's code loads beside the first screen's instead of before it.
-  const { AppLifecycle } = await import('./app-lifecycle');
+  const AppLifecycle = await import('./app-lifecycle').then((m) => m.AppLifecycle);
   const lifecycle = new AppLifecycle({
     app,
     http,

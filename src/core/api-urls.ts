@@ -1,140 +1,75 @@
-/** Endpoint key to API path. Paths are joined to the base URL with exactly one "/". */
+/**
+ * The endpoints of one API directory: key → last path segment, or '' where the segment is the key
+ * itself. Paths are joined to the base URL with exactly one "/".
+ */
+function dir<const T extends Record<string, string>>(path: string, leaves: T): { readonly [K in keyof T]: string } {
+  const out: Record<string, string> = {};
+  for (const [key, leaf] of Object.entries(leaves)) out[key] = path + (leaf || key);
+  return out as { readonly [K in keyof T]: string };
+}
+
+/** Endpoint key to API path. */
 export const apiUrls = Object.freeze({
-  // Account and profile
-  aliSend: '/api/common/send_message',
-  zxuser: '/api/index/user_del',
-  registerByMobile: '/api/user/register',
-  loginByMobile: '/api/user/mobilelogin',
-  loginByAccount: '/api/user/login',
-  loginByQuick: '/api/user/user_social_login',
-  forgetPassword: '/api/user/resetpwd',
-  bindMobile: '/api/user/bind_mobile',
-  wxBindPhone: '/api/user/wx_bind_phone',
-  resetPassword: '/api/user/edit_pass',
-  getUserInfo: '/api/user/get_user_info',
-  editPersonInfo: '/api/user/edit_user_info',
-  updateClientId: '/api/user/updateClientId',
-  checkOldMobile: '/api/user/edit_mobile',
-  bindNewMobile: '/api/user/check_new_mobile',
-  getActivityInfo: '/api/user/getActivityInfo',
-  // Addresses
-  userAddressList: '/api/adress/lists',
-  userAddressGetInfo: '/api/adress/detail',
-  addAddress: '/api/adress/add',
-  userAddressUpdate: '/api/adress/edit',
-  userAddressDelete: '/api/adress/del',
-  userAddressSetDefault: '/api/adress/setdefault',
-  getDefault: '/api/adress/getDefault',
-  getRandom: '/api/adress/getRandom',
-  // Position, community and home
-  getcitylist: '/api/index/get_city_list',
+  ...dir('/api/common/', {
+    aliSend: 'send_message', getCampusList: '', getBannerList: 'getAdsById', getServiceMobile: '', about: '',
+  }),
+  ...dir('/api/index/', {
+    zxuser: 'user_del', getcitylist: 'get_city_list', getNearbyPosition: 'get_nearby_position', getNearbyStore: '',
+    articleList: '', getSearchKeyword: '', getStoreCate: '', getimg: 'get_index_image', getProvince: '',
+    publicGetCityList: 'getCityList', publicGetRegionList: 'getRegionList', publicGetRegionId: 'getRegionId', cityList: '',
+    getAppIcon: '', getAllIcon: '', isGrounding: '', getDistributionTime: 'get_distribution_time',
+    publicUpdateAPP: 'getVersion', publicGetAgreement: 'getAgreement', feedbackType: 'feedback_type',
+    feedbackSubmit: 'addUserFeedback',
+  }),
+  ...dir('/api/user/', {
+    registerByMobile: 'register', loginByMobile: 'mobilelogin', loginByAccount: 'login', loginByQuick: 'user_social_login',
+    forgetPassword: 'resetpwd', bindMobile: 'bind_mobile', wxBindPhone: 'wx_bind_phone', resetPassword: 'edit_pass',
+    getUserInfo: 'get_user_info', editPersonInfo: 'edit_user_info', updateClientId: '', checkOldMobile: 'edit_mobile',
+    bindNewMobile: 'check_new_mobile', getActivityInfo: '', getMessageNumber: 'get_message_number',
+    getMessageList: 'get_message_list', editMessage: 'edit_message_status',
+  }),
+  ...dir('/api/adress/', {
+    userAddressList: 'lists', userAddressGetInfo: 'detail', addAddress: 'add', userAddressUpdate: 'edit',
+    userAddressDelete: 'del', userAddressSetDefault: 'setdefault', getDefault: '', getRandom: '',
+  }),
+  ...dir('/api/shop/store_prove/', {
+    publicGetServiceArea: 'getServiceArea', publicGetBusiness: 'getBusiness', publicGetFloor: 'getFloor',
+  }),
+  ...dir('/api/goods/', {
+    publicGetCommunity: 'getCommunity', getStoreList: '', searchGoods: '', searchGoodsList: '', getStoreDetail: '',
+    getGoodsList: '', goodDetail: 'detail',
+  }),
+  ...dir('/api/order/', {
+    getCommentList: '', confirmOrder: '', getDeliveryfee: 'get_delivery_fee', getDeliveryFee: 'get_delivery_fee',
+    orderAddOrder: 'addOrder', getPayInfo: '', getStoreOrderList: 'getUserOrderList', getOrderDetail: '', cancelOrder: '',
+    deleteOrder: '', confirmReceipt: '', commentOrder: '', getOrderRider: '', getOrderGoodsList: '', getOrderNumber: '',
+  }),
+  ...dir('/api/cart/', {
+    getcarList: 'getList', CartAdd: 'add', CartSub: 'sub', clearallCar: 'clearall', carGetlists: 'getlists',
+    CartDelete: 'delete',
+  }),
+  ...dir('/api/order_rider/', {
+    addOrder: '', GetPayInfo: '', getOrderList: '', daibanDetail: 'detail', DaicancelOrder: 'cancelOrder',
+    DaideleteOrder: 'deleteOrder', getOrderStatusList: '', DaiCommentOrder: 'commentOrder', addMoney: '', getPrice: 'getCost',
+    getPriceJin: 'getPrice',
+  }),
+  ...dir('/api/pay/', { orderPay: 'pay', testPay: 'payBalance', wechatPay: 'miniwx_app', payStatus: 'get_order_status' }),
+  ...dir('/api/user_coupon/', {
+    myCouponList: 'getCoupon', canUserCoupon: 'canUseCoupon', canReceiveCoupon: 'getStoreCoupon', receiveCoupon: '',
+    isNewUser: 'newUserCoupon',
+  }),
+  ...dir('/api/user_collection/', { shopcheck: 'check', addCollection: 'add', delCollection: 'del', myCollection: 'index' }),
+  ...dir('/api/reason/', { back_reason: 'getReason' }),
+  ...dir('/api/refund_complaint/', { apply_back: 'add', cancelComplaint: '' }),
+  ...dir('/api/chat/', { chatList: '', chatDetails: '' }),
+  ...dir('/api/user_store/', { getShop: 'get', shopJoin: 'save' }),
+  ...dir('/api/user_certification/', { getCertification: 'get', addCertification: 'add', getStatus: '' }),
+  ...dir('/api/shop/withdraw/', { moneyLog: '' }),
+  ...dir('/api/activity/', {
+    activityDetail: 'detail', activityJoin: 'join', activitySearch: 'search', addActivity: '', sign_out: '',
+  }),
   getcityid: 'api/index/get_community_id', // no leading "/": the URL join gives the same endpoint
-  getNearbyPosition: '/api/index/get_nearby_position',
-  getCampusList: '/api/common/getCampusList',
-  publicGetServiceArea: '/api/shop/store_prove/getServiceArea',
-  getNearbyStore: '/api/index/getNearbyStore',
-  getBannerList: '/api/common/getAdsById',
-  articleList: '/api/index/articleList',
-  getSearchKeyword: '/api/index/getSearchKeyword',
-  getStoreCate: '/api/index/getStoreCate',
-  getimg: '/api/index/get_index_image',
-  getProvince: '/api/index/getProvince',
-  publicGetCityList: '/api/index/getCityList',
-  publicGetRegionList: '/api/index/getRegionList',
-  publicGetRegionId: '/api/index/getRegionId',
-  publicGetCommunity: '/api/goods/getCommunity',
-  cityList: '/api/index/cityList',
-  getAppIcon: '/api/index/getAppIcon',
-  getAllIcon: '/api/index/getAllIcon',
-  isGrounding: '/api/index/isGrounding',
-  // Stores, goods and cart
-  getStoreList: '/api/goods/getStoreList',
-  searchGoods: '/api/goods/searchGoods',
-  searchGoodsList: '/api/goods/searchGoodsList',
-  getStoreDetail: '/api/goods/getStoreDetail',
-  getGoodsList: '/api/goods/getGoodsList',
-  goodDetail: '/api/goods/detail',
-  getCommentList: '/api/order/getCommentList',
-  getcarList: '/api/cart/getList',
-  CartAdd: '/api/cart/add',
-  CartSub: '/api/cart/sub',
-  clearallCar: '/api/cart/clearall',
-  carGetlists: '/api/cart/getlists',
-  CartDelete: '/api/cart/delete',
-  // Takeaway orders
-  confirmOrder: '/api/order/confirmOrder',
-  getDistributionTime: '/api/index/get_distribution_time',
-  getDeliveryfee: '/api/order/get_delivery_fee',
-  getDeliveryFee: '/api/order/get_delivery_fee',
-  orderAddOrder: '/api/order/addOrder',
-  getPayInfo: '/api/order/getPayInfo',
-  getStoreOrderList: '/api/order/getUserOrderList',
-  getOrderDetail: '/api/order/getOrderDetail',
-  cancelOrder: '/api/order/cancelOrder',
-  deleteOrder: '/api/order/deleteOrder',
-  confirmReceipt: '/api/order/confirmReceipt',
-  commentOrder: '/api/order/commentOrder',
-  getOrderRider: '/api/order/getOrderRider',
-  getOrderGoodsList: '/api/order/getOrderGoodsList',
-  getOrderNumber: '/api/order/getOrderNumber',
-  // Errand orders
-  addOrder: '/api/order_rider/addOrder',
-  GetPayInfo: '/api/order_rider/GetPayInfo',
-  getOrderList: '/api/order_rider/getOrderList',
-  daibanDetail: '/api/order_rider/detail',
-  DaicancelOrder: '/api/order_rider/cancelOrder',
-  DaideleteOrder: '/api/order_rider/deleteOrder',
-  getOrderStatusList: '/api/order_rider/getOrderStatusList',
-  DaiCommentOrder: '/api/order_rider/commentOrder',
-  addMoney: '/api/order_rider/addMoney',
-  getPrice: '/api/order_rider/getCost',
-  getPriceJin: '/api/order_rider/getPrice',
-  // Payment
-  orderPay: '/api/pay/pay',
-  testPay: '/api/pay/payBalance',
-  wechatPay: '/api/pay/miniwx_app',
-  payStatus: '/api/pay/get_order_status',
-  // Coupons and favourites
-  myCouponList: '/api/user_coupon/getCoupon',
-  canUserCoupon: '/api/user_coupon/canUseCoupon',
-  canReceiveCoupon: '/api/user_coupon/getStoreCoupon',
-  receiveCoupon: '/api/user_coupon/receiveCoupon',
-  isNewUser: '/api/user_coupon/newUserCoupon',
-  shopcheck: '/api/user_collection/check',
-  addCollection: '/api/user_collection/add',
-  delCollection: '/api/user_collection/del',
-  myCollection: '/api/user_collection/index',
-  // Refunds and complaints
-  back_reason: '/api/reason/getReason',
-  apply_back: '/api/refund_complaint/add',
-  cancelComplaint: '/api/refund_complaint/cancelComplaint',
-  // Messages and chat
-  getMessageNumber: '/api/user/get_message_number',
-  getMessageList: '/api/user/get_message_list',
-  editMessage: '/api/user/edit_message_status',
-  chatList: '/api/chat/chatList',
-  chatDetails: '/api/chat/chatDetails',
-  // Merchant onboarding, app and service
-  getShop: '/api/user_store/get',
-  shopJoin: '/api/user_store/save',
-  getCertification: '/api/user_certification/get',
-  addCertification: '/api/user_certification/add',
-  getStatus: '/api/user_certification/getStatus',
-  getServiceMobile: '/api/common/getServiceMobile',
-  publicUpdateAPP: '/api/index/getVersion',
-  publicGetAgreement: '/api/index/getAgreement',
-  about: '/api/common/about',
-  feedbackType: '/api/index/feedback_type',
-  feedbackSubmit: '/api/index/addUserFeedback',
-  publicGetBusiness: '/api/shop/store_prove/getBusiness',
-  publicGetFloor: '/api/shop/store_prove/getFloor',
-  moneyLog: '/api/shop/withdraw/moneyLog',
-  activityDetail: '/api/activity/detail',
-  activityJoin: '/api/activity/join',
-  activitySearch: '/api/activity/search',
-  addActivity: '/api/activity/addActivity',
-  sign_out: '/api/activity/sign_out',
-} as const);
+});
 
 export type ApiUrls = typeof apiUrls;
 export type ApiKey = keyof ApiUrls;

@@ -4,29 +4,26 @@
  */
 import { joinUrl } from './url';
 
-const env: Record<string, string | undefined> =
-  (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
-
-function setting(name: string, fallback: string): string {
-  const v = env[name];
-  return v === undefined || v === '' ? fallback : v;
+// Each setting is read as `import.meta.env.VITE_…` so that the build writes its value in place.
+function setting(value: string | undefined, fallback: string): string {
+  return value === undefined || value === '' ? fallback : value;
 }
 
 export const GROUP_ID = 0;
 export const PAGE_SIZE = 20;
 export const VERSION_CODE = '1.0.0';
-export const AMAP_KEY = setting('VITE_AMAP_KEY', '0123456789abcdef0123456789abcdef');
-export const AMAP_LOCATE_KEY = setting('VITE_AMAP_LOCATE_KEY', 'fedcba9876543210fedcba9876543210');
+export const AMAP_KEY = setting(import.meta.env.VITE_AMAP_KEY, '0123456789abcdef0123456789abcdef');
+export const AMAP_LOCATE_KEY = setting(import.meta.env.VITE_AMAP_LOCATE_KEY, 'fedcba9876543210fedcba9876543210');
 /** Base URL of the map web service's REST API (the reference backend hosts a stand-in). */
-export const AMAP_BASE_URL = setting('VITE_AMAP_BASE_URL', '/amap');
-export const API_BASE_URL = setting('VITE_API_BASE_URL', '/');
+export const AMAP_BASE_URL = setting(import.meta.env.VITE_AMAP_BASE_URL, '/amap');
+export const API_BASE_URL = setting(import.meta.env.VITE_API_BASE_URL, '/');
 export const UPLOAD_IMAGE_URL = joinUrl(API_BASE_URL, 'api/common/upload');
-export const IMG_BASE_URL = setting('VITE_IMG_BASE_URL', '').replace(/\/+$/, '');
+export const IMG_BASE_URL = setting(import.meta.env.VITE_IMG_BASE_URL, '').replace(/\/+$/, '');
 export const ONLINE_IMG_BASE_URL = joinUrl(API_BASE_URL, 'front/');
-export const SOCKET_URL = setting('VITE_SOCKET_URL', '/ws');
+export const SOCKET_URL = setting(import.meta.env.VITE_SOCKET_URL, '/ws');
 export const LOGIN_PAGE_URL = '/pagecenter/pages/my/login/index';
 /** Raw Ed25519 public key (hex) that update packages must be signed with; empty refuses every package. */
-export const UPDATE_PUBLIC_KEY = setting('VITE_UPDATE_PUBLIC_KEY', '');
+export const UPDATE_PUBLIC_KEY = setting(import.meta.env.VITE_UPDATE_PUBLIC_KEY, '');
 
 export interface SystemConfig {
   logo: string;
@@ -35,7 +32,7 @@ export interface SystemConfig {
 }
 
 export const SYSTEM_CONFIG: SystemConfig = Object.freeze({
-  logo: setting('VITE_LOGO_URL', '/front/logo.png'),
+  logo: setting(import.meta.env.VITE_LOGO_URL, '/front/logo.png'),
   appName: 'Vellumo',
   appNameUpper: 'Vellumo',
 });

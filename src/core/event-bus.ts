@@ -12,31 +12,31 @@ interface Entry {
  * Listeners are owned so that a screen's listeners can all be dropped when it unloads.
  */
 export class EventBus {
-  private readonly table = new Map<string, Entry[]>();
+  readonly #table = new Map<string, Entry[]>();
 
   on(name: string, callback: Listener, owner: ListenerOwner): void {
-    const list = this.table.get(name) ?? [];
+    const list = this.#table.get(name) ?? [];
     list.push({ callback, owner });
-    this.table.set(name, list);
+    this.#table.set(name, list);
   }
 
   /** Removes `owner`'s listeners of `name`. */
   off(name: string, owner: ListenerOwner): void {
-    const list = this.table.get(name);
+    const list = this.#table.get(name);
     if (!list) return;
     const rest = list.filter((e) => e.owner !== owner);
-    if (rest.length) this.table.set(name, rest);
-    else this.table.delete(name);
+    if (rest.length) this.#table.set(name, rest);
+    else this.#table.delete(name);
   }
 
   /** Removes every listener of `owner`. */
   removeOwner(owner: ListenerOwner): void {
-    for (const name of [...this.table.keys()]) this.off(name, owner);
+    for (const name of [...this.#table.keys()]) this.off(name, owner);
   }
 
   emit(name: string, payload?: unknown): void {
     // Copy: a listener may register or remove listeners while we run.
-    const list = [...(this.table.get(name) ?? [])];
+    const list = [...(this.#table.get(name) ?? [])];
     for (const entry of list) {
       try {
         entry.callback(payload);
@@ -48,7 +48,7 @@ export class EventBus {
   }
 
   listenerCount(name: string): number {
-    return this.table.get(name)?.length ?? 0;
+    return this.#table.get(name)?.length ?? 0;
   }
 
   /** The bus as seen by one owner. */

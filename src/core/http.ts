@@ -16,29 +16,32 @@ import { joinUrl, posUrl } from './url';
 export const REQUEST_TIMEOUT_MS = 60000;
 export const NETWORK_ERROR_PAYLOAD = Object.freeze({ msg: '服务器太拥挤了~请您稍后重试' });
 export const LOGIN_OUT_PAYLOAD = Object.freeze({ msg: '用户退出登录了' });
-export const UNAUTHORIZED_TEXT = '未授权，请重新登录(401)';
 /** Shown in place of the status when a request failed without one (no connection, timeout). */
 export const NO_STATUS_LABEL = '网络异常';
 
+/** What went wrong, by HTTP status; the notice adds the status in brackets. */
 const STATUS_NOTICES: Readonly<Record<number, string>> = {
-  400: '请求错误(400)',
-  401: UNAUTHORIZED_TEXT,
-  403: '拒绝访问(403)',
-  404: '请求出错(404)',
-  408: '请求超时(408)',
-  500: '服务器错误(500)',
-  501: '服务未实现(501)',
-  502: '网络错误(502)',
-  503: '服务不可用(503)',
-  504: '网络超时(504)',
-  505: 'HTTP版本不受支持(505)',
+  400: '请求错误',
+  401: '未授权，请重新登录',
+  403: '拒绝访问',
+  404: '请求出错',
+  408: '请求超时',
+  500: '服务器错误',
+  501: '服务未实现',
+  502: '网络错误',
+  503: '服务不可用',
+  504: '网络超时',
+  505: 'HTTP版本不受支持',
 };
 
 /** Notice for a non-200 status; undefined or 0 means the request got no HTTP status at all. */
 export function statusNotice(status: number | undefined): string {
   if (status === undefined || status === 0 || !Number.isFinite(status)) return `连接出错(${NO_STATUS_LABEL})!`;
-  return STATUS_NOTICES[status] ?? `连接出错(${status})!`;
+  const what = STATUS_NOTICES[status];
+  return what ? `${what}(${status})` : `连接出错(${status})!`;
 }
+
+export const UNAUTHORIZED_TEXT = statusNotice(401);
 
 export interface HttpHost {
   /** Number of open screens. */
@@ -91,23 +94,26 @@ function parseBody(body: string, dataType: string | undefined): unknown {
 
 export class HttpClient implements HttpClientLike {
   config: HttpConfig;
-  private requestBeforeFun: RequestInterceptor = () => undefined;
-  private requestComFun: ResponseInterceptor = (response) => response;
+  #requestBeforeFun: RequestInterceptor = () => undefined;
+  #requestComFun: ResponseInterceptor = (response) => response;
   /** Sequence number of the last request sent. */
-  private sent = 0;
+  #sent = 0;
   /** Requests sent up to this number belong to screens a 401 already closed. */
-  private backBarrier = 0;
+  #backBarrier = 0;
 
   readonly interceptor = {
     request: (fn?: RequestInterceptor): void => {
-      if (fn) this.requestBeforeFun = fn;
+      if (fn) this.#requestBeforeFun = fn;
     },
     response: (fn?: ResponseInterceptor): void => {
-      if (fn) this.requestComFun = fn;
+      if (fn) this.#requestComFun = fn;
     },
   };
 
-  constructor(private readonly deps: HttpClientDeps) {
+  readonly #deps: HttpClientDeps;
+
+  constructor(deps: HttpClientDeps) {
+    this.#deps = deps;
     this.config = {
       baseUrl: deps.baseUrl ?? API_BASE_URL,
       header: { 'Content-Type': 'application/x-www-form-urlencoded' },
@@ -155,7 +161,7 @@ export class HttpClient implements HttpClientLike {
       cancelled = reason ?? 'handle cancel';
     };
     try {
-      const extra = this.requestBeforeFun({ ...record, header: { ...record.header } }, cancel);
+      const extra = this.#requestBeforeFun({ ...record, header: { ...record.header } }, cancel);
       if (extra) record = { ...record, ...extra };
     } catch (err) {
       return Promise.reject({ errMsg: err instanceof Error ? err.message : 'handle cancel', config: record } satisfies FailureRecord);
@@ -166,12 +172,12 @@ export class HttpClient implements HttpClientLike {
 
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(record.header ?? {})) headers[k] = headerText(v);
-    const seq = ++this.sent;
+    const seq = ++this.#sent;
     const final = record;
 
     let pending: Promise<TransportResponse>;
     try {
-      pending = this.deps.transport.request({
+      pending = this.#deps.transport.request({
         method: final.method ?? 'GET',
         url: final.url ?? '',
         headers,
@@ -182,12 +188,12 @@ export class HttpClient implements HttpClientLike {
       pending = Promise.reject(err);
     }
     return pending.then(
-      (res) => this.complete(seq, final, res.statusCode, parseBody(typeof res.body === 'string' ? res.body : '', final.dataType), res.headers),
-      () => this.complete(seq, final, undefined, '', {}),
+      (res) => this.#complete(seq, final, res.statusCode, parseBody(typeof res.body === 'string' ? res.body : '', final.dataType), res.headers),
+      () => this.#complete(seq, final, undefined, '', {}),
     );
   }
 
-  private complete(
+  #complete(
     seq: number,
     config: RequestRecord,
     status: number | undefined,
@@ -196,28 +202,28 @@ export class HttpClient implements HttpClientLike {
   ): Promise<CompletedResponse> {
     let response: CompletedResponse = { statusCode: status ?? 0, data, header: header ?? {}, config };
     try {
-      response = this.requestComFun(response) ?? response;
+      response = this.#requestComFun(response) ?? response;
     } catch (err) {
       console.error('response interceptor failed', err);
     }
     const code = response.statusCode;
     if (code === 200) return Promise.resolve(response);
-    if (code === 401) return Promise.reject(this.endSession(seq));
+    if (code === 401) return Promise.reject(this.#endSession(seq));
 
     const errMessage = statusNotice(code);
-    this.deps.message.info(errMessage);
-    this.deps.bus.emit('netWorkError', { ...NETWORK_ERROR_PAYLOAD });
+    this.#deps.message.info(errMessage);
+    this.#deps.bus.emit('netWorkError', { ...NETWORK_ERROR_PAYLOAD });
     return Promise.reject({ statusCode: code, errMessage } satisfies FailureRecord);
   }
 
-  private endSession(seq: number): FailureRecord {
-    const { ui, credentials, bus, host } = this.deps;
+  #endSession(seq: number): FailureRecord {
+    const { ui, credentials, bus, host } = this.#deps;
     try {
       ui.toast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 });
     } catch {
       // A failing toast must not keep the session alive.
     }
-    const app = this.deps.getAppState();
+    const app = this.#deps.getAppState();
     app.token = '';
     app.userInfo = null;
     for (const key of ['USER_TOKEN', 'USER_INFO']) {
@@ -229,8 +235,8 @@ export class HttpClient implements HttpClientLike {
     }
     bus.emit('appLoginOut', { ...LOGIN_OUT_PAYLOAD });
     // Several requests of one screen may all answer 401: only the first closes that screen.
-    if (seq > this.backBarrier) {
-      this.backBarrier = this.sent;
+    if (seq > this.#backBarrier) {
+      this.#backBarrier = this.#sent;
       if (host.depth() > 1 && !host.topIsTab()) host.back();
     }
     return { statusCode: 401, errMessage: UNAUTHORIZED_TEXT };

@@ -71,14 +71,17 @@ export interface ResetOptions {
 
 abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listData: T[] }, T> {
   /** Bumped by every reset: replies to requests of an older generation are void. */
-  private generation = 0;
-  private replaceOnReply = false;
+  #generation = 0;
+  #replaceOnReply = false;
+  readonly #opts: PagedOptions<S, T>;
 
-  constructor(protected readonly opts: PagedOptions<S, T>) {}
+  constructor(opts: PagedOptions<S, T>) {
+    this.#opts = opts;
+  }
 
   /** The page's items, and how many elements the server sent (dropped ones included). */
   protected readPage(data: unknown): { items: T[]; sent: number } {
-    const { items, item, bareList } = this.opts;
+    const { items, item, bareList } = this.#opts;
     if (items) {
       const list = items(data);
       return { items: list, sent: list.length };
@@ -94,7 +97,7 @@ abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listD
   }
 
   protected get state(): S {
-    return this.opts.state();
+    return this.#opts.state();
   }
 
   protected abstract blocked(s: S): boolean;
@@ -116,30 +119,30 @@ abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listD
     if (this.blocked(s)) return Promise.resolve();
     s.allowLoadMore = false;
     const page = s.page;
-    const gen = this.generation;
+    const gen = this.#generation;
     let pending: Promise<CompletedResponse>;
     try {
-      pending = this.opts.fetch(page);
+      pending = this.#opts.fetch(page);
     } catch (err) {
       pending = Promise.reject(err);
     }
     return pending.then(
       (res) => {
-        if (gen !== this.generation) return;
+        if (gen !== this.#generation) return;
         const st = this.state;
         const env = readEnvelope(res.data);
-        this.takeOverKeptList(st);
+        this.#takeOverKeptList(st);
         if (env.ok) this.accept(st, env, page);
         else this.refuse(st, env, page);
-        this.opts.onReply?.(env, page);
-        this.opts.onComplete?.();
+        this.#opts.onReply?.(env, page);
+        this.#opts.onComplete?.();
       },
       (err: unknown) => {
-        if (gen !== this.generation) return;
+        if (gen !== this.#generation) return;
         const st = this.state;
         this.fail(st);
-        this.opts.onFailure?.(err, page);
-        if (this.completeOnFailure) this.opts.onComplete?.();
+        this.#opts.onFailure?.(err, page);
+        if (this.completeOnFailure) this.#opts.onComplete?.();
       },
     ).catch((err: unknown) => {
       // A faulty hook or item mapper must not surface as an unhandled rejection.
@@ -150,19 +153,19 @@ abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listD
   /** Back to the first page; replies to requests sent before this are dropped. */
   reset(options: boolean | ResetOptions = {}): Promise<void> {
     const { load = true, keepList = false } = typeof options === 'boolean' ? { load: options } : options;
-    this.generation++;
+    this.#generation++;
     const s = this.state;
     s.page = 1;
     s.allowLoadMore = true;
     this.clearFlags(s);
-    this.replaceOnReply = keepList;
-    if (!this.replaceOnReply) s.listData = [];
+    this.#replaceOnReply = keepList;
+    if (!this.#replaceOnReply) s.listData = [];
     return load ? this.loadNext() : Promise.resolve();
   }
 
-  private takeOverKeptList(s: S): void {
-    if (!this.replaceOnReply) return;
-    this.replaceOnReply = false;
+  #takeOverKeptList(s: S): void {
+    if (!this.#replaceOnReply) return;
+    this.#replaceOnReply = false;
     s.listData = [];
   }
 
@@ -228,11 +231,11 @@ export interface PagedListBOptions<T> extends PagedOptions<PagedStateB<T>, T> {
  */
 export class PagedListB<T> extends PagedList<PagedStateB<T>, T> {
   protected completeOnFailure = true;
-  private readonly pageSize: number;
+  readonly #pageSize: number;
 
   constructor(opts: PagedListBOptions<T>) {
     super(opts);
-    this.pageSize = opts.pageSize ?? 10;
+    this.#pageSize = opts.pageSize ?? 10;
   }
 
   protected blocked(s: PagedStateB<T>): boolean {
@@ -247,7 +250,7 @@ export class PagedListB<T> extends PagedList<PagedStateB<T>, T> {
   protected accept(s: PagedStateB<T>, env: Envelope, page: number): void {
     const { items, sent } = this.readPage(env.data);
     // A page is short by what the server sent, not by what survived reading.
-    if (sent < this.pageSize) s.commentLoadedAll = true;
+    if (sent < this.#pageSize) s.commentLoadedAll = true;
     if (items.length === 0 && s.listData.length === 0) s.noCommentLists = true;
     this.append(s, items);
     s.allowLoadMore = true;

@@ -16,24 +16,27 @@ function ignoreRejection(result: unknown): void {
 
 /** Navigation guard: a route that needs a session opens the login screen while there is none. */
 export class Router implements RouterApi {
-  private readonly guarded: ReadonlySet<string>;
+  readonly #guarded: ReadonlySet<string>;
 
-  constructor(private readonly opts: RouterOptions) {
-    this.guarded = new Set(opts.needLoginPages.map((r) => parseRoute(r).path));
+  readonly #opts: RouterOptions;
+
+  constructor(opts: RouterOptions) {
+    this.#opts = opts;
+    this.#guarded = new Set(opts.needLoginPages.map((r) => parseRoute(r).path));
   }
 
   /** True when `url`'s path (query aside) needs a session. */
   needsLogin(url: string): boolean {
-    return this.guarded.has(parseRoute(url).path);
+    return this.#guarded.has(parseRoute(url).path);
   }
 
   navigateTo(url: string): void {
-    const token = this.opts.getToken();
-    const target = this.needsLogin(url) && (typeof token !== 'string' || token === '') ? this.opts.loginPageUrl : url;
-    ignoreRejection(this.opts.host.push(target));
+    const token = this.#opts.getToken();
+    const target = this.needsLogin(url) && (typeof token !== 'string' || token === '') ? this.#opts.loginPageUrl : url;
+    ignoreRejection(this.#opts.host.push(target));
   }
 
   switchTab(url: string): void {
-    ignoreRejection(this.opts.host.switchTab(url));
+    ignoreRejection(this.#opts.host.switchTab(url));
   }
 }

@@ -1,8 +1,8 @@
-import type { RouteQuery } from '../core/screen';
+import type { RouteQuery, ScreenModel } from '../core/screen';
 import { parseRoute } from '../core/url';
 import type { NavigateResult } from '../platform/ports';
+import type * as Moves from './nav-moves';
 import type {
-  BackOutcome,
   HostChange,
   HostRoute,
   NavigationHost,
@@ -12,18 +12,17 @@ import type {
   StackEntry,
 } from './types';
 
-export interface NavigationHostOptions {
-  /** Registry lookup by route path (no leading "/"). */
-  find: (path: string) => HostRoute | undefined;
+export interface NavigationHostOptions<R extends HostRoute = HostRoute> {
+  /** Registry lookup by route path (no leading "/"); may load the registry first. */
+  find: (path: string) => R | undefined | Promise<R | undefined>;
   createScreen: ScreenFactory;
   /** Called when the user goes back from a root screen. */
   onExit?: () => void;
 }
 
-type Resolved = { ok: true; route: HostRoute; query: RouteQuery } | { ok: false; errMsg: string };
-type BackResult = NavigateResult & { outcome?: BackOutcome };
+export type Resolved<R> = { ok: true; route: R; query: RouteQuery } | { ok: false; errMsg: string };
 
-function guarded<T>(label: string, fn: () => T): T | undefined {
+export function guarded<T>(label: string, fn: () => T): T | undefined {
   try {
     return fn();
   } catch (err) {
@@ -33,22 +32,61 @@ function guarded<T>(label: string, fn: () => T): T | undefined {
   }
 }
 
-function countOf(delta: number | undefined): number {
-  if (delta === undefined || !Number.isFinite(delta)) return 1;
-  return Math.max(1, Math.floor(delta));
+/** The model's handler of each renderer event. */
+const HANDLERS = {
+  pullDownRefresh: 'onPullDownRefresh',
+  reachBottom: 'onReachBottom',
+  pageScroll: 'onPageScroll',
+  searchInputClicked: 'onNavigationBarSearchInputClicked',
+  searchInputChanged: 'onNavigationBarSearchInputChanged',
+  searchInputConfirmed: 'onNavigationBarSearchInputConfirmed',
+  titleButtonTap: 'onNavigationBarButtonTap',
+} as const satisfies Record<ScreenEvent['type'], keyof ScreenModel>;
+
+type UrlOp = 'launch' | 'push' | 'replace' | 'relaunch' | 'switchTab';
+
+/** The parts of one stack that the moves reach. `screens` and `tabs` change in place. */
+export interface StackKernel<R extends HostRoute> {
+  readonly screens: StackEntry<R>[];
+  readonly tabs: Map<string, StackEntry<R>>;
+  readonly ops: NavOp[];
+  resolve(url: string): Promise<Resolved<R>>;
+  /** The new screen, or the reason it could not be made. */
+  create(route: R, query: RouteQuery): Promise<StackEntry<R> | string>;
+  load(e: StackEntry<R>): void;
+  show(e: StackEntry<R>): void;
+  hide(e: StackEntry<R>): void;
+  unload(e: StackEntry<R>): void;
+  /** Closes the pushed screens from the top down, down to `rootCount` screens. */
+  closeAbove(rootCount: number): void;
+  notify(change: HostChange): void;
+  fail(op: UrlOp, url: string, errMsg: string): NavigateResult;
+  done(op: UrlOp, url: string, changed?: boolean): NavigateResult;
+  label(e: StackEntry<R>, what: string): string;
+  /** The user went back from a root screen. */
+  exit(): void;
 }
+
+/**
+ * The moves that follow a user's action (push, replace, switch tab, back): their code loads with
+ * the first one, or when the app preloads it once the first screen is up.
+ */
+export const loadMoves = (): Promise<typeof Moves> => import('./nav-moves');
 
 /**
  * The navigation stack shared by every renderer: tab roots loaded once and kept, pushed screens
  * unloaded when closed, unknown or unbuilt routes refused without any change. Operations are
- * asynchronous (models load lazily) and applied strictly in the order they were asked for.
+ * asynchronous (models and the moves load lazily) and applied strictly in the order they were
+ * asked for.
  */
-export function createNavigationHost(opts: NavigationHostOptions): NavigationHost {
-  let screens: StackEntry[] = [];
-  let tabs = new Map<string, StackEntry>();
+export function createNavigationHost<R extends HostRoute>(opts: NavigationHostOptions<R>): NavigationHost<R> {
+  type Entry = StackEntry<R>;
+  // Changed in place: the lazily loaded moves hold the same array and map.
+  const screens: Entry[] = [];
+  const tabs = new Map<string, Entry>();
   let nextId = 1;
   /** Screen whose onLoad is running: an owner-less setTitle during load means that screen. */
-  let loading: StackEntry | undefined;
+  let loading: Entry | undefined;
   const ops: NavOp[] = [];
   const listeners = new Set<(change: HostChange) => void>();
   let queue: Promise<unknown> = Promise.resolve();
@@ -68,15 +106,22 @@ export function createNavigationHost(opts: NavigationHostOptions): NavigationHos
     if (op.ok) notify({ kind: 'stack', op });
   }
 
-  function resolve(url: string): Resolved {
+  async function resolve(url: string): Promise<Resolved<R>> {
     const { path, query } = parseRoute(String(url));
-    const route = opts.find(path);
+    let route: R | undefined;
+    try {
+      route = await opts.find(path);
+    } catch (err) {
+      // Offline before the registry loaded: refused like a screen whose code failed to load.
+      console.error(`route ${path} failed to load`, err);
+      return { ok: false, errMsg: `route failed to load: ${path}` };
+    }
     if (!route) return { ok: false, errMsg: `unknown route: ${path}` };
     if (!route.model) return { ok: false, errMsg: `screen not built: ${path}` };
     return { ok: true, route, query };
   }
 
-  async function create(route: HostRoute, query: RouteQuery): Promise<StackEntry | string> {
+  async function create(route: R, query: RouteQuery): Promise<Entry | string> {
     try {
       const handle = await opts.createScreen(route, query);
       return { id: nextId++, route, query, handle, title: route.window.title, searchText: '' };
@@ -86,9 +131,9 @@ export function createNavigationHost(opts: NavigationHostOptions): NavigationHos
     }
   }
 
-  const label = (e: StackEntry, what: string): string => `${what} of ${e.route.route}`;
+  const label = (e: Entry, what: string): string => `${what} of ${e.route.route}`;
 
-  function load(e: StackEntry): void {
+  function load(e: Entry): void {
     loading = e;
     try {
       guarded(label(e, 'onLoad'), () => e.handle.model.onLoad?.({ ...e.query }));
@@ -96,14 +141,14 @@ export function createNavigationHost(opts: NavigationHostOptions): NavigationHos
       loading = undefined;
     }
   }
-  const show = (e: StackEntry): void => void guarded(label(e, 'onShow'), () => e.handle.model.onShow?.());
-  const hide = (e: StackEntry): void => void guarded(label(e, 'onHide'), () => e.handle.model.onHide?.());
-  function unload(e: StackEntry): void {
+  const show = (e: Entry): void => void guarded(label(e, 'onShow'), () => e.handle.model.onShow?.());
+  const hide = (e: Entry): void => void guarded(label(e, 'onHide'), () => e.handle.model.onHide?.());
+  function unload(e: Entry): void {
     guarded(label(e, 'onUnload'), () => e.handle.model.onUnload?.());
     guarded(label(e, 'dispose'), () => e.handle.dispose());
   }
 
-  /** Closes the pushed screens from the top down; the root stays. */
+  /** Closes the pushed screens from the top down, down to `rootCount` screens. */
   function closeAbove(rootCount: number): void {
     while (screens.length > rootCount) {
       const e = screens.pop();
@@ -111,170 +156,77 @@ export function createNavigationHost(opts: NavigationHostOptions): NavigationHos
     }
   }
 
-  const isTabRoot = (e: StackEntry | undefined): boolean => !!e && tabs.get(e.route.route) === e;
-
-  /** The root leaves the stack: a tab root is hidden and kept, any other root is unloaded. */
-  function releaseRoot(): void {
-    const root = screens[0];
-    screens = [];
-    if (!root) return;
-    if (isTabRoot(root)) hide(root);
-    else unload(root);
-  }
-
-  async function push(url: string): Promise<NavigateResult> {
-    const r = resolve(url);
-    if (!r.ok) return fail('push', url, r.errMsg);
-    if (r.route.isTabBar) return fail('push', url, 'tab screens open by switchTab or relaunch');
-    const e = await create(r.route, r.query);
-    if (typeof e === 'string') return fail('push', url, e);
-    load(e);
-    const below = screens[screens.length - 1];
-    if (below) hide(below);
-    screens.push(e);
-    show(e);
-    return done('push', url);
-  }
-
-  async function replace(url: string): Promise<NavigateResult> {
-    const r = resolve(url);
-    if (!r.ok) return fail('replace', url, r.errMsg);
-    if (r.route.isTabBar) return fail('replace', url, 'tab screens open by switchTab or relaunch');
-    const old = screens[screens.length - 1];
-    if (isTabRoot(old)) return fail('replace', url, 'a tab root cannot be replaced');
-    const e = await create(r.route, r.query);
-    if (typeof e === 'string') return fail('replace', url, e);
-    load(e);
-    if (old) {
-      screens.pop();
-      unload(old);
-    }
-    screens.push(e);
-    show(e);
-    return done('replace', url);
-  }
-
   async function relaunch(url: string, op: 'relaunch' | 'launch'): Promise<NavigateResult> {
-    const r = resolve(url);
+    const r = await resolve(url);
     if (!r.ok) return fail(op, url, r.errMsg);
     const e = await create(r.route, r.query);
     if (typeof e === 'string') return fail(op, url, e);
     closeAbove(1);
-    const root = screens[0];
-    screens = [];
+    const root = screens.pop();
     if (root) unload(root);
     for (const t of tabs.values()) if (t !== root) unload(t);
-    tabs = new Map();
+    tabs.clear();
     if (e.route.isTabBar) tabs.set(e.route.route, e);
     load(e);
-    screens = [e];
+    screens.push(e);
     show(e);
     return done(op, url);
   }
 
-  async function switchTab(url: string): Promise<NavigateResult> {
-    const r = resolve(url);
-    if (!r.ok) return fail('switchTab', url, r.errMsg);
-    if (!r.route.isTabBar) return fail('switchTab', url, 'not a tab');
-    let target = tabs.get(r.route.route);
-    const fresh = !target;
-    if (!target) {
-      const e = await create(r.route, r.query);
-      if (typeof e === 'string') return fail('switchTab', url, e);
-      target = e;
-    }
-    if (screens.length === 1 && screens[0] === target) return done('switchTab', url, false);
-    const sameRoot = screens[0] === target;
-    closeAbove(1);
-    if (!sameRoot) releaseRoot();
-    if (fresh) {
-      tabs.set(target.route.route, target);
-      load(target);
-    }
-    screens = [target];
-    show(target);
-    return done('switchTab', url);
-  }
-
-  async function back(delta: number | undefined, system: boolean): Promise<BackResult> {
-    const n = countOf(delta);
-    const top = screens[screens.length - 1];
-    const rec = (ok: boolean, outcome?: BackOutcome, errMsg?: string): BackResult => {
-      const op: NavOp = { op: 'back', delta: n, ok, ...(system ? { system } : {}), ...(outcome ? { outcome } : {}), ...(errMsg ? { errMsg } : {}) };
-      ops.push(op);
-      if (outcome === 'closed') notify({ kind: 'stack', op });
-      return { ok, ...(outcome ? { outcome } : {}), ...(errMsg ? { errMsg } : {}) };
-    };
-    if (!top) return rec(false, undefined, 'no screen');
-    if (system && guarded(label(top, 'onBackPress'), () => top.handle.model.onBackPress?.()) === true) {
-      return rec(true, 'claimed');
-    }
-    if (screens.length === 1) {
-      guarded('onExit', () => opts.onExit?.());
-      return rec(true, 'exit');
-    }
-    closeAbove(Math.max(1, screens.length - n));
-    const now = screens[screens.length - 1];
-    if (now) show(now);
-    return rec(true, 'closed');
-  }
-
-  function fail(op: 'launch' | 'push' | 'replace' | 'relaunch' | 'switchTab', url: string, errMsg: string): NavigateResult {
+  function fail(op: UrlOp, url: string, errMsg: string): NavigateResult {
     ops.push({ op, url, ok: false, errMsg });
     return { ok: false, errMsg };
   }
 
-  function done(op: 'launch' | 'push' | 'replace' | 'relaunch' | 'switchTab', url: string, changed = true): NavigateResult {
+  function done(op: UrlOp, url: string, changed = true): NavigateResult {
     const entry: NavOp = { op, url, ok: true };
     if (changed) record(entry);
     else ops.push(entry);
     return { ok: true };
   }
 
-  function owned(owner: object | undefined): StackEntry | undefined {
+  function owned(owner: object | undefined): Entry | undefined {
     if (owner === undefined) return loading ?? screens[screens.length - 1];
-    const match = (e: StackEntry): boolean => e.handle.model === owner || e.handle === owner;
+    const match = (e: Entry): boolean => e.handle.model === owner || e.handle === owner;
     if (loading && match(loading)) return loading;
     // A closed screen's late call finds nothing and changes nothing.
     return screens.find(match) ?? [...tabs.values()].find(match);
   }
 
-  function deliver(top: StackEntry, event: ScreenEvent): boolean {
-    const m = top.handle.model;
-    const run = (name: string, fn: (() => void) | undefined): boolean => {
-      if (!fn) return false;
-      guarded(label(top, name), fn);
-      return true;
-    };
-    switch (event.type) {
-      case 'pullDownRefresh':
-        return run('onPullDownRefresh', m.onPullDownRefresh && (() => m.onPullDownRefresh?.()));
-      case 'reachBottom':
-        return run('onReachBottom', m.onReachBottom && (() => m.onReachBottom?.()));
-      case 'pageScroll':
-        return run('onPageScroll', m.onPageScroll && (() => m.onPageScroll?.({ scrollTop: event.scrollTop })));
-      case 'searchInputClicked':
-        return run('onNavigationBarSearchInputClicked', m.onNavigationBarSearchInputClicked && (() => m.onNavigationBarSearchInputClicked?.()));
-      case 'searchInputChanged':
-        top.searchText = event.text;
-        return run('onNavigationBarSearchInputChanged', m.onNavigationBarSearchInputChanged && (() => m.onNavigationBarSearchInputChanged?.({ text: event.text })));
-      case 'searchInputConfirmed':
-        top.searchText = event.text;
-        return run('onNavigationBarSearchInputConfirmed', m.onNavigationBarSearchInputConfirmed && (() => m.onNavigationBarSearchInputConfirmed?.({ text: event.text })));
-      case 'titleButtonTap':
-        return run('onNavigationBarButtonTap', m.onNavigationBarButtonTap && (() => m.onNavigationBarButtonTap?.({ index: event.index })));
-    }
+  function deliver(top: Entry, event: ScreenEvent): boolean {
+    const { type, ...payload } = event;
+    if ('text' in event) top.searchText = event.text;
+    const name = HANDLERS[type];
+    const model = top.handle.model;
+    const fn = model[name] as ((e?: object) => void) | undefined;
+    if (!fn) return false;
+    // Events with data pass it as the handler's one argument; the others call it without any.
+    guarded(label(top, name), () => (Object.keys(payload).length ? fn.call(model, payload) : fn.call(model)));
+    return true;
   }
+
+  const kernel: StackKernel<R> = {
+    screens, tabs, ops, resolve, create, load, show, hide, unload, closeAbove, notify, fail, done, label,
+    exit: () => opts.onExit?.(),
+  };
+  /** Runs a move once its code is there; without it (offline before it loaded) the move is refused. */
+  const move = <T extends NavigateResult>(run: (m: typeof Moves) => Promise<T>): Promise<T | NavigateResult> =>
+    enqueue(() =>
+      loadMoves().then(run, (err: unknown) => {
+        console.error('navigation failed to load', err);
+        return { ok: false, errMsg: 'navigation failed to load' };
+      }),
+    );
 
   return {
     ops,
     start: (url) => enqueue(() => relaunch(url, 'launch')),
-    push: (url) => enqueue(() => push(url)),
-    replace: (url) => enqueue(() => replace(url)),
+    push: (url) => move((m) => m.push(kernel, url)),
+    replace: (url) => move((m) => m.replace(kernel, url)),
     relaunch: (url) => enqueue(() => relaunch(url, 'relaunch')),
-    switchTab: (url) => enqueue(() => switchTab(url)),
-    back: (delta) => enqueue(() => back(delta, false)),
-    systemBack: () => enqueue(() => back(1, true)),
+    switchTab: (url) => move((m) => m.switchTab(kernel, url)),
+    back: (delta) => move((m) => m.back(kernel, delta, false)),
+    systemBack: () => move((m) => m.back(kernel, 1, true)),
     async idle() {
       for (let seen = queue; ; seen = queue) {
         await seen;

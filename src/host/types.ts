@@ -20,10 +20,10 @@ export interface ScreenHandle {
 /** Creates a screen model for a route; the app builds its context. */
 export type ScreenFactory = (route: HostRoute, query: RouteQuery) => Promise<ScreenHandle>;
 
-export interface StackEntry {
+export interface StackEntry<R extends HostRoute = HostRoute> {
   /** Unique per opened screen. */
   id: number;
-  route: HostRoute;
+  route: R;
   query: RouteQuery;
   handle: ScreenHandle;
   /** Current title (registry title, or set at run time). */
@@ -56,18 +56,18 @@ export type ScreenEvent =
   | { type: 'searchInputConfirmed'; text: string }
   | { type: 'titleButtonTap'; index: number };
 
-/** Host operations plus what a renderer or a test needs to observe. */
-export interface NavigationHost extends ScreenHostPort {
+/** Host operations plus what a renderer or a test needs to observe, over routes of type `R`. */
+export interface NavigationHost<R extends HostRoute = HostRoute> extends ScreenHostPort {
   /** Opens the first screen (or, when screens are open, acts as a relaunch). */
   start(url: string): Promise<NavigateResult>;
   /** A back press made by the user: the top screen's `onBackPress` may claim it. */
   systemBack(): Promise<NavigateResult & { outcome?: BackOutcome }>;
   /** Screens from bottom to top (visible tab root first, then pushed screens). */
-  stack(): readonly StackEntry[];
+  stack(): readonly StackEntry<R>[];
   /** Tab roots loaded so far (kept until a relaunch). */
-  loadedTabs(): readonly StackEntry[];
+  loadedTabs(): readonly StackEntry<R>[];
   /** The top screen, or undefined before the first screen opened. */
-  top(): StackEntry | undefined;
+  top(): StackEntry<R> | undefined;
   /** Every navigation asked for, in order, with its outcome. */
   readonly ops: NavOp[];
   /** Settles once every navigation asked for so far (and any they asked for) has been applied. */

@@ -9,7 +9,8 @@ import { createNavigationHost } from '../host/nav-stack';
 import type { NavigationHost, NavOp } from '../host/types';
 import { createMemoryPlatform, flushAsyncWork, jsonResponse, makeRegeoResult, pathOf, type MemoryAdapters } from '../platform/memory';
 import type { FormRecord, Platform, Position, RegeoResult, StoredValue, TransportRequest, TransportResponse } from '../platform/ports';
-import { findRoute, routes } from '../app/registry';
+import { findRoute } from '../app/registry';
+import { routes } from '../app/route-table';
 import { startApp, type VellumoApp } from '../app/startup';
 
 const KIT_REPLY = Symbol('kit reply');
@@ -149,7 +150,7 @@ export class TestApp {
   /** Opens a route (push, or switch tab for a tab) and answers the screen's model once it loaded. */
   async open<M extends ScreenModel = ScreenModel>(url: string): Promise<M> {
     const host = this.core.host;
-    const isTab = findRoute(url)?.isTabBar === true;
+    const isTab = (await findRoute(url))?.isTabBar === true;
     const res = host.stack().length === 0 ? await host.start(url) : isTab ? await host.switchTab(url) : await host.push(url);
     if (!res.ok) throw new Error(`could not open ${url}: ${res.errMsg ?? ''}`);
     await this.flush();

@@ -1,5 +1,5 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
-import type { NavigationHost, ScreenEvent, StackEntry } from '../types';
+import type { HostRoute, NavigationHost, ScreenEvent, StackEntry } from '../types';
 
 /** Window options the web renderer draws (the app's registry entries satisfy it). */
 export interface WebWindowOptions {
@@ -15,9 +15,8 @@ export interface WebWindowOptions {
   titleTextColor?: string;
 }
 
-export interface WebRoute {
-  route: string;
-  isTabBar?: boolean;
+/** A route as the web renderer draws it (the app's registry entries satisfy it). */
+export interface WebRoute extends HostRoute {
   window: WebWindowOptions;
   /** Loads the view: a Vue component module (default export). */
   view?: () => Promise<unknown>;
@@ -32,8 +31,7 @@ export interface WebTabBar {
 
 /** One mounted screen as drawn. */
 export interface Frame {
-  entry: StackEntry;
-  route: WebRoute | undefined;
+  entry: StackEntry<WebRoute>;
   /** Position on the stack, or -1 for a loaded tab that is not on it. */
   index: number;
   isTop: boolean;
@@ -46,7 +44,7 @@ export interface Frame {
 }
 
 export interface WebController {
-  readonly host: NavigationHost;
+  readonly host: NavigationHost<WebRoute>;
   readonly tabBar: WebTabBar;
   readonly firstRoute: string;
   readonly frames: ShallowRef<readonly Frame[]>;
@@ -69,8 +67,7 @@ export interface WebController {
 }
 
 export interface ControllerOptions {
-  host: NavigationHost;
-  routes: readonly WebRoute[];
+  host: NavigationHost<WebRoute>;
   tabBar: WebTabBar;
   getStatusBarHeight: () => number;
   firstRoute: string;
@@ -86,7 +83,6 @@ function componentOf(mod: unknown): Component | null {
 
 export function createWebController(opts: ControllerOptions): WebController {
   const { host } = opts;
-  const byRoute = new Map(opts.routes.map((r) => [r.route, r]));
   const frames = shallowRef<readonly Frame[]>([]);
   const views = shallowReactive(new Map<string, Component | null>());
   const loadingViews = new Set<string>();
@@ -99,9 +95,8 @@ export function createWebController(opts: ControllerOptions): WebController {
     statusBarHeight.value = Number.isFinite(h) && h > 0 ? h : 0;
   }
 
-  function loadView(route: string): void {
+  function loadView({ route, view: loader }: WebRoute): void {
     if (views.has(route) || loadingViews.has(route)) return;
-    const loader = byRoute.get(route)?.view;
     if (!loader) {
       views.set(route, null);
       return;
@@ -124,12 +119,12 @@ export function createWebController(opts: ControllerOptions): WebController {
     readStatusBar();
     const stack = host.stack();
     const onStack = new Map(stack.map((e, i) => [e.id, i]));
-    const all = new Map<number, StackEntry>();
+    const all = new Map<number, StackEntry<WebRoute>>();
     for (const e of host.loadedTabs()) all.set(e.id, e);
     for (const e of stack) all.set(e.id, e);
 
     let lowestVisible = stack.length - 1;
-    while (lowestVisible > 0 && byRoute.get(stack[lowestVisible]?.route.route ?? '')?.window.transparentPopup) lowestVisible--;
+    while (lowestVisible > 0 && stack[lowestVisible]?.route.window.transparentPopup) lowestVisible--;
 
     // Creation order keeps DOM nodes in place (moving a node would lose its scroll position).
     const next = [...all.values()]
@@ -138,7 +133,6 @@ export function createWebController(opts: ControllerOptions): WebController {
         const index = onStack.get(entry.id) ?? -1;
         return {
           entry,
-          route: byRoute.get(entry.route.route),
           index,
           isTop: index >= 0 && index === stack.length - 1,
           visible: index >= 0 && index >= lowestVisible,
@@ -148,7 +142,7 @@ export function createWebController(opts: ControllerOptions): WebController {
         };
       });
     for (const id of [...refreshing]) if (!all.has(id)) refreshing.delete(id);
-    for (const f of next) loadView(f.entry.route.route);
+    for (const f of next) loadView(f.entry.route);
     frames.value = next;
   }
 

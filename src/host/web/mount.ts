@@ -1,13 +1,13 @@
-import { createApp, defineAsyncComponent, h, watchEffect, type App } from 'vue';
+import { createApp, h, watchEffect, type App } from 'vue';
 import type { NavigationHost } from '../types';
 import { createWebController, type WebRoute, type WebTabBar } from './controller';
 import { syncHistory, urlFromLocation, type HistoryWindow } from './history';
 import HostRoot from './HostRoot.vue';
+import { lazyComponent } from './lazy-component';
 
 export interface WebHostOptions {
   el: Element | string;
-  host: NavigationHost;
-  routes: readonly WebRoute[];
+  host: NavigationHost<WebRoute>;
   tabBar: WebTabBar;
   getStatusBarHeight: () => number;
   /** The first screen (default: the first tab): the title bar's way home from a linked root. */
@@ -43,7 +43,6 @@ export function mountWebHost(opts: WebHostOptions): App {
   const history = syncHistory(opts.host, win, base);
   const ctl = createWebController({
     host: opts.host,
-    routes: opts.routes,
     tabBar: opts.tabBar,
     getStatusBarHeight: opts.getStatusBarHeight,
     firstRoute,
@@ -53,9 +52,8 @@ export function mountWebHost(opts: WebHostOptions): App {
 
   const app = createApp({ name: 'VellumoHost', render: () => h(HostRoot, { ctl }) });
   // The screens use the popup under this exact tag name.
-   
   // Asked for only when a question is: its code loads with the popup screen.
-  app.component('CustomPopModal', defineAsyncComponent(() => import('./components/CustomPopModal.vue')));
+  app.component('CustomPopModal', lazyComponent(() => import('./components/CustomPopModal.vue')));
   opts.setup?.(app);
 
   const stopTitle = watchEffect(() => {

@@ -130,7 +130,7 @@ async function rig(overrides: Record<string, Partial<ScreenModel>> = {}) {
   document.body.appendChild(el);
   const { win, calls, popTo } = fakeWindow();
   const onFirstRender = vi.fn();
-  mounted = mountWebHost({ el, host, routes: ROUTES, tabBar: TAB_BAR, getStatusBarHeight: () => 24, window: win, onFirstRender });
+  mounted = mountWebHost({ el, host, tabBar: TAB_BAR, getStatusBarHeight: () => 24, window: win, onFirstRender });
   const settle = async () => {
     // Parts of the renderer load lazily (the system title bar): let their imports land too.
     for (let i = 0; i < 5; i++) {

@@ -53,25 +53,29 @@ function completed<T>(tx: IDBTransaction, request: IDBRequest<T>): Promise<T> {
 
 /** Credential store encrypted at rest with a non-extractable AES-GCM key kept in IndexedDB. */
 export class WebCredentialStore implements CredentialStore {
-  private db: Promise<IDBDatabase> | undefined;
-  private key: Promise<CryptoKey> | undefined;
+  #db: Promise<IDBDatabase> | undefined;
+  #key: Promise<CryptoKey> | undefined;
   // Operations run one after another, so that they take effect in call order.
-  private queue: Promise<unknown> = Promise.resolve();
+  #queue: Promise<unknown> = Promise.resolve();
 
-  constructor(private readonly options: WebCredentialStoreOptions = {}) {}
+  readonly #options: WebCredentialStoreOptions;
+
+  constructor(options: WebCredentialStoreOptions = {}) {
+    this.#options = options;
+  }
 
   get(key: string): Promise<StoredValue | undefined> {
-    return this.enqueue(async () => {
-      const record = await this.run(SECRETS_STORE, 'readonly', (s) => s.get(key));
+    return this.#enqueue(async () => {
+      const record = await this.#run(SECRETS_STORE, 'readonly', (s) => s.get(key));
       if (record === undefined) return undefined;
       const { iv, data } = (typeof record === 'object' && record !== null ? record : {}) as { iv?: unknown; data?: unknown };
       const ivBytes = bytesOf(iv);
       const cipher = bytesOf(data);
       if (!ivBytes || !cipher) return undefined;
-      const master = await this.masterKey();
+      const master = await this.#masterKey();
       let plain: ArrayBuffer;
       try {
-        plain = await this.subtle().decrypt({ name: 'AES-GCM', iv: ivBytes }, master, cipher);
+        plain = await this.#subtle().decrypt({ name: 'AES-GCM', iv: ivBytes }, master, cipher);
       } catch {
         return undefined;
       }
@@ -84,44 +88,44 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   set(key: string, value: StoredValue): Promise<void> {
-    return this.enqueue(async () => {
+    return this.#enqueue(async () => {
       const text = JSON.stringify(value);
       if (typeof text !== 'string') throw new TypeError(`value of ${key} is not storable`);
-      const master = await this.masterKey();
-      const iv = this.crypto().getRandomValues(new Uint8Array(12));
-      const data = await this.subtle().encrypt({ name: 'AES-GCM', iv }, master, new TextEncoder().encode(text));
-      await this.run(SECRETS_STORE, 'readwrite', (s) => s.put({ iv, data }, key));
+      const master = await this.#masterKey();
+      const iv = this.#crypto().getRandomValues(new Uint8Array(12));
+      const data = await this.#subtle().encrypt({ name: 'AES-GCM', iv }, master, new TextEncoder().encode(text));
+      await this.#run(SECRETS_STORE, 'readwrite', (s) => s.put({ iv, data }, key));
     });
   }
 
   remove(key: string): Promise<void> {
-    return this.enqueue(async () => {
-      await this.run(SECRETS_STORE, 'readwrite', (s) => s.delete(key));
+    return this.#enqueue(async () => {
+      await this.#run(SECRETS_STORE, 'readwrite', (s) => s.delete(key));
     });
   }
 
-  private enqueue<T>(op: () => Promise<T>): Promise<T> {
-    const result = this.queue.then(op, op);
-    this.queue = result.catch(() => undefined);
+  #enqueue<T>(op: () => Promise<T>): Promise<T> {
+    const result = this.#queue.then(op, op);
+    this.#queue = result.catch(() => undefined);
     return result;
   }
 
-  private crypto(): Crypto {
-    const c = this.options.crypto ?? globalThis.crypto;
+  #crypto(): Crypto {
+    const c = this.#options.crypto ?? globalThis.crypto;
     if (!c?.subtle || typeof c.getRandomValues !== 'function') throw new Error('WebCrypto is unavailable');
     return c;
   }
 
-  private subtle(): SubtleCrypto {
-    return this.crypto().subtle;
+  #subtle(): SubtleCrypto {
+    return this.#crypto().subtle;
   }
 
-  private openDb(): Promise<IDBDatabase> {
-    this.db ??= new Promise<IDBDatabase>((resolve, reject) => {
-      const factory = this.options.indexedDB ?? globalThis.indexedDB;
+  #openDb(): Promise<IDBDatabase> {
+    this.#db ??= new Promise<IDBDatabase>((resolve, reject) => {
+      const factory = this.#options.indexedDB ?? globalThis.indexedDB;
       if (!factory) throw new Error('IndexedDB is unavailable');
-      this.crypto();
-      const req = factory.open(this.options.dbName ?? SECURE_DB_NAME, SECURE_DB_VERSION);
+      this.#crypto();
+      const req = factory.open(this.#options.dbName ?? SECURE_DB_NAME, SECURE_DB_VERSION);
       req.onupgradeneeded = () => {
         const db = req.result;
         if (!db.objectStoreNames.contains(KEYS_STORE)) db.createObjectStore(KEYS_STORE);
@@ -132,47 +136,47 @@ export class WebCredentialStore implements CredentialStore {
         // Another tab upgrading the database: let it, and open again on the next call.
         db.onversionchange = () => {
           db.close();
-          this.db = undefined;
+          this.#db = undefined;
         };
         resolve(db);
       };
       req.onerror = () => reject(req.error ?? new Error('IndexedDB open failed'));
     }).catch((error: unknown) => {
-      this.db = undefined;
+      this.#db = undefined;
       throw error;
     });
-    return this.db;
+    return this.#db;
   }
 
-  private async run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
-    const db = await this.openDb();
+  async #run<T>(store: string, mode: IDBTransactionMode, op: (s: IDBObjectStore) => IDBRequest<T>): Promise<T> {
+    const db = await this.#openDb();
     const tx = db.transaction(store, mode);
     return completed(tx, op(tx.objectStore(store)));
   }
 
-  private masterKey(): Promise<CryptoKey> {
-    this.key ??= this.loadOrCreateKey().catch((error: unknown) => {
-      this.key = undefined;
+  #masterKey(): Promise<CryptoKey> {
+    this.#key ??= this.#loadOrCreateKey().catch((error: unknown) => {
+      this.#key = undefined;
       throw error;
     });
-    return this.key;
+    return this.#key;
   }
 
-  private async loadOrCreateKey(): Promise<CryptoKey> {
-    const existing: unknown = await this.run(KEYS_STORE, 'readonly', (s) => s.get(MASTER_KEY_ID));
+  async #loadOrCreateKey(): Promise<CryptoKey> {
+    const existing: unknown = await this.#run(KEYS_STORE, 'readonly', (s) => s.get(MASTER_KEY_ID));
     if (isAesKey(existing)) return existing;
-    const fresh = await this.subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
+    const fresh = await this.#subtle().generateKey({ name: 'AES-GCM', length: 256 }, false, ['encrypt', 'decrypt']);
     if (existing !== undefined) {
       // A damaged key entry: replace it; secrets under the old one read as absent.
-      await this.run(KEYS_STORE, 'readwrite', (s) => s.put(fresh, MASTER_KEY_ID));
+      await this.#run(KEYS_STORE, 'readwrite', (s) => s.put(fresh, MASTER_KEY_ID));
       return fresh;
     }
     try {
-      await this.run(KEYS_STORE, 'readwrite', (s) => s.add(fresh, MASTER_KEY_ID));
+      await this.#run(KEYS_STORE, 'readwrite', (s) => s.add(fresh, MASTER_KEY_ID));
       return fresh;
     } catch (error) {
       // Another tab stored its key first: use that one.
-      const winner: unknown = await this.run(KEYS_STORE, 'readonly', (s) => s.get(MASTER_KEY_ID));
+      const winner: unknown = await this.#run(KEYS_STORE, 'readonly', (s) => s.get(MASTER_KEY_ID));
       if (isAesKey(winner)) return winner;
       throw error;
     }

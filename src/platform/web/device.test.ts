@@ -1,6 +1,7 @@
 // @vitest-environment jsdom
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PUSH_CLIENT_ID_KEY, WebAppRuntime, WebNetworkStatus, WebPushClient, WebSystemInfo } from './device';
+import { WebAppRuntime, WebNetworkStatus, WebSystemInfo } from './device';
+import { PUSH_CLIENT_ID_KEY, WebPushClient } from './push';
 
 beforeEach(() => localStorage.clear());
 afterEach(() => vi.restoreAllMocks());

@@ -1,60 +1,17 @@
-import type { AppRuntime, NetworkStatus, PushClient, SystemInfo } from '../ports';
-
-export const PUSH_CLIENT_ID_KEY = 'vellumo-push-client-id';
-
-function randomId(): string {
-  const bytes = new Uint8Array(16);
-  globalThis.crypto.getRandomValues(bytes);
-  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
-}
-
-/**
- * No push service runs in a browser: the client id is a random id made on first use and kept in
- * localStorage, so the server sees one stable id per browser.
- */
-export class WebPushClient implements PushClient {
-  private id: string | undefined;
-
-  constructor(private readonly options: { storage?: Storage; key?: string; makeId?: () => string } = {}) {}
-
-  getClientId(): string | undefined {
-    if (this.id) return this.id;
-    const key = this.options.key ?? PUSH_CLIENT_ID_KEY;
-    let storage: Storage | undefined;
-    try {
-      storage = this.options.storage ?? globalThis.localStorage;
-      const stored = storage?.getItem(key);
-      if (stored && /^[A-Za-z0-9_-]{8,128}$/.test(stored)) return (this.id = stored);
-    } catch {
-      storage = undefined;
-    }
-    const fresh = (this.options.makeId ?? randomId)();
-    try {
-      storage?.setItem(key, fresh);
-    } catch {
-      // Storage refused: the id lasts as long as the page.
-    }
-    return (this.id = fresh);
-  }
-
-  getClientInfoAsync(): Promise<{ clientid: string }> {
-    try {
-      const clientid = this.getClientId();
-      return clientid ? Promise.resolve({ clientid }) : Promise.reject(new Error('getClientInfo:fail'));
-    } catch (error) {
-      return Promise.reject(error instanceof Error ? error : new Error(String(error)));
-    }
-  }
-}
+import type { AppRuntime, NetworkStatus, SystemInfo } from '../ports';
 
 type BadgeNavigator = Navigator & { setAppBadge?: (n?: number) => Promise<void>; clearAppBadge?: () => Promise<void> };
 
 /** App runtime of a web page: no package install, restart reloads, exit does nothing. */
 export class WebAppRuntime implements AppRuntime {
-  constructor(private readonly version: string) {}
+  readonly #version: string;
+
+  constructor(version: string) {
+    this.#version = version;
+  }
 
   getVersion(): Promise<string> {
-    return Promise.resolve(this.version);
+    return Promise.resolve(this.#version);
   }
 
   osName(): string {
@@ -95,14 +52,18 @@ export class WebAppRuntime implements AppRuntime {
 
 /** Connection state from the browser's online and offline events. */
 export class WebNetworkStatus implements NetworkStatus {
-  constructor(private readonly target: Window | undefined = globalThis.window) {}
+  readonly #target: Window | undefined;
+
+  constructor(target: Window | undefined = globalThis.window) {
+    this.#target = target;
+  }
 
   isConnected(): boolean {
     return globalThis.navigator?.onLine ?? true;
   }
 
   onChange(cb: (connected: boolean) => void): () => void {
-    const target = this.target;
+    const target = this.#target;
     if (!target) return () => undefined;
     const online = (): void => cb(true);
     const offline = (): void => cb(false);

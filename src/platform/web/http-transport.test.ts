@@ -1,7 +1,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { describeHttpTransportContract } from '../contract/http-transport';
 import { startEchoServer, type LocalServer } from '../contract/node-servers';
-import { WebHttpTransport, uploadFileName, withQuery } from './http-transport';
+import { uploadFileName } from './http-files';
+import { WebHttpTransport, withQuery } from './http-transport';
 
 let server: LocalServer;
 beforeAll(async () => {

@@ -8,8 +8,10 @@ export {
   WebCredentialStore,
   type WebCredentialStoreOptions,
 } from './credential-store';
-export { PUSH_CLIENT_ID_KEY, WebAppRuntime, WebNetworkStatus, WebPushClient, WebSystemInfo } from './device';
-export { DEFAULT_TIMEOUT_MS, WebHttpTransport, encodeForm, formEntries, uploadFileName, withQuery } from './http-transport';
+export { WebAppRuntime, WebNetworkStatus, WebSystemInfo } from './device';
+export { PUSH_CLIENT_ID_KEY, WebPushClient } from './push';
+export { DEFAULT_TIMEOUT_MS, WebHttpTransport, encodeForm, formEntries, withQuery } from './http-transport';
+export { uploadFileName } from './http-files';
 export { DEFAULT_STORAGE_PREFIX, WebKeyValueStore } from './key-value-store';
 export { WebMapService, inputTips, parseLngLat, regeoResults, text, type WebMapServiceOptions } from './map-service';
 export { WebImages } from './images';

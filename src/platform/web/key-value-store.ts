@@ -13,18 +13,18 @@ function browserStorage(): Storage {
  * Keys without the prefix are not this store's, so clear() and keys() leave them alone.
  */
 export class WebKeyValueStore implements KeyValueStore {
-  private readonly prefix: string;
-  private readonly storage: () => Storage;
+  readonly #prefix: string;
+  readonly #storage: () => Storage;
 
   constructor(options: { storage?: Storage; prefix?: string } = {}) {
-    this.prefix = options.prefix ?? DEFAULT_STORAGE_PREFIX;
+    this.#prefix = options.prefix ?? DEFAULT_STORAGE_PREFIX;
     const given = options.storage;
     // Looked up lazily: merely touching localStorage throws where storage is blocked.
-    this.storage = given ? () => given : browserStorage;
+    this.#storage = given ? () => given : browserStorage;
   }
 
   async get(key: string): Promise<StoredValue | undefined> {
-    const text = this.storage().getItem(this.prefix + key);
+    const text = this.#storage().getItem(this.#prefix + key);
     if (text === null) return undefined;
     try {
       return JSON.parse(text) as StoredValue;
@@ -37,27 +37,27 @@ export class WebKeyValueStore implements KeyValueStore {
   async set(key: string, value: StoredValue): Promise<void> {
     const text = JSON.stringify(value);
     if (typeof text !== 'string') throw new TypeError(`value of ${key} is not storable`);
-    this.storage().setItem(this.prefix + key, text);
+    this.#storage().setItem(this.#prefix + key, text);
   }
 
   async remove(key: string): Promise<void> {
-    this.storage().removeItem(this.prefix + key);
+    this.#storage().removeItem(this.#prefix + key);
   }
 
   async clear(): Promise<void> {
-    const storage = this.storage();
-    for (const name of this.ownNames(storage)) storage.removeItem(name);
+    const storage = this.#storage();
+    for (const name of this.#ownNames(storage)) storage.removeItem(name);
   }
 
   async keys(): Promise<string[]> {
-    return this.ownNames(this.storage()).map((name) => name.slice(this.prefix.length));
+    return this.#ownNames(this.#storage()).map((name) => name.slice(this.#prefix.length));
   }
 
-  private ownNames(storage: Storage): string[] {
+  #ownNames(storage: Storage): string[] {
     const names: string[] = [];
     for (let i = 0; i < storage.length; i++) {
       const name = storage.key(i);
-      if (name !== null && name.startsWith(this.prefix)) names.push(name);
+      if (name !== null && name.startsWith(this.#prefix)) names.push(name);
     }
     return names;
   }

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { MemoryMapService, MemoryPositioning } from '../memory';
-import { lazyMapService, lazyPositioning } from './lazy';
+import { MemoryMapService, MemoryPositioning, MemoryPush } from '../memory';
+import { lazyMapService, lazyPositioning, lazyPush } from './lazy';
 
 describe('ports whose code loads on first use', () => {
   it('load once, on the first call, and answer like the adapter they stand for', async () => {
@@ -36,5 +36,17 @@ describe('ports whose code loads on first use', () => {
     expect(first?.regeocodeData.addressComponent.city).toBe('郑州市');
     expect(real.clientKeys).toEqual(['k1']);
     expect(real.regeoCalls).toEqual([{ key: 'k1', location: '113.6,34.7' }]);
+  });
+
+  it('answer no push id while the code loads, then the id, and forward the client info', async () => {
+    let loads = 0;
+    const push = lazyPush(async () => {
+      loads++;
+      return new MemoryPush('cid-0001');
+    });
+    expect(push.getClientId()).toBeUndefined();
+    await expect(push.getClientInfoAsync()).resolves.toEqual({ clientid: 'cid-0001' });
+    expect(push.getClientId()).toBe('cid-0001');
+    expect(loads).toBe(1);
   });
 });

@@ -1,4 +1,4 @@
-import type { Clipboard, Dialer, Images, MapService, Positioning, SignatureVerifier } from '../ports';
+import type { Clipboard, Dialer, Images, MapService, Positioning, PushClient, SignatureVerifier } from '../ports';
 
 /** Loads a module once; a failed load (offline) is tried again on the next call. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -55,3 +55,16 @@ export function lazySignature(make: () => Promise<SignatureVerifier>): Signature
   return { verifyEd25519: (d, s, k) => get().then((v) => v.verifyEd25519(d, s, k)) };
 }
 
+export function lazyPush(make: () => Promise<PushClient>): PushClient {
+  let loaded: PushClient | undefined;
+  const get = once(async () => (loaded = await make()));
+  return {
+    getClientId() {
+      if (loaded) return loaded.getClientId();
+      // None is known while the code loads; the app object asks again a second later.
+      get().catch(() => undefined);
+      return undefined;
+    },
+    getClientInfoAsync: () => get().then((p) => p.getClientInfoAsync()),
+  };
+}

@@ -1,10 +1,10 @@
 import type { Platform } from '../ports';
 import { WebClock } from './clock';
 import { WebCredentialStore } from './credential-store';
-import { WebAppRuntime, WebNetworkStatus, WebPushClient, WebSystemInfo } from './device';
+import { WebAppRuntime, WebNetworkStatus, WebSystemInfo } from './device';
 import { WebHttpTransport } from './http-transport';
-import { DEFAULT_STORAGE_PREFIX, WebKeyValueStore } from './key-value-store';
-import { lazyClipboard, lazyDialer, lazyImages, lazyMapService, lazyPositioning, lazySignature } from './lazy';
+import { WebKeyValueStore } from './key-value-store';
+import { lazyClipboard, lazyDialer, lazyImages, lazyMapService, lazyPositioning, lazyPush, lazySignature } from './lazy';
 import { WebUiFeedback } from './ui-feedback';
 
 export interface WebPlatformSettings {
@@ -20,20 +20,20 @@ export interface WebPlatformSettings {
 export function createWebPlatform(settings: WebPlatformSettings): Platform {
   const ui = new WebUiFeedback();
   return {
-    kv: new WebKeyValueStore({ prefix: settings.storagePrefix ?? DEFAULT_STORAGE_PREFIX }),
+    kv: new WebKeyValueStore({ prefix: settings.storagePrefix }),
     credentials: new WebCredentialStore(),
     transport: new WebHttpTransport(),
-    positioning: lazyPositioning(async () => new (await import('./positioning')).WebPositioning()),
-    map: lazyMapService(async () => new (await import('./map-service')).WebMapService({ baseUrl: settings.mapBaseUrl })),
-    push: new WebPushClient(),
+    positioning: lazyPositioning(() => import('./positioning').then((m) => new m.WebPositioning())),
+    map: lazyMapService(() => import('./map-service').then((m) => new m.WebMapService({ baseUrl: settings.mapBaseUrl }))),
+    push: lazyPush(() => import('./push').then((m) => new m.WebPushClient())),
     runtime: new WebAppRuntime(settings.appVersion),
     network: new WebNetworkStatus(),
     system: new WebSystemInfo(),
     ui,
-    images: lazyImages(async () => new (await import('./images')).WebImages({ ui })),
-    dialer: lazyDialer(async () => new (await import('./phone')).WebDialer()),
-    clipboard: lazyClipboard(async () => new (await import('./phone')).WebClipboard()),
-    signature: lazySignature(async () => new (await import('./signature')).WebSignatureVerifier()),
+    images: lazyImages(() => import('./images').then((m) => new m.WebImages({ ui }))),
+    dialer: lazyDialer(() => import('./phone').then((m) => new m.WebDialer())),
+    clipboard: lazyClipboard(() => import('./phone').then((m) => new m.WebClipboard())),
+    signature: lazySignature(() => import('./signature').then((m) => new m.WebSignatureVerifier())),
     clock: new WebClock(),
   };
 }

@@ -48,17 +48,17 @@ const popupStyle = once(async () => {
 export const vantKit: UiKit = {
   toast: once(async () => {
     await popupStyle();
-    const [mod] = await Promise.all([import('vant/es/toast'), import('vant/es/toast/style')]);
+    const mod = await import('./kit/toast');
     return mod;
   }),
   dialog: once(async () => {
     await popupStyle();
-    const [mod] = await Promise.all([import('vant/es/dialog'), import('vant/es/dialog/style')]);
+    const mod = await import('./kit/dialog');
     return mod as DialogKit;
   }),
   imagePreview: once(async () => {
     await popupStyle();
-    const [mod] = await Promise.all([import('vant/es/image-preview'), import('vant/es/image-preview/style')]);
+    const mod = await import('./kit/image-preview');
     return mod as ImagePreviewKit;
   }),
   actionSheetStyle: once(async () => {

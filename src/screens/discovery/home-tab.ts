@@ -158,18 +158,21 @@ export class HomeTab implements ScreenModel<HomeTabState> {
    * A position has been turned into a place (or one was chosen by hand). Kept apart from
    * `location.city`, which stays empty for municipalities although they are located.
    */
-  private located = false;
-  private locating = false;
-  private geocodeFailures = 0;
-  private retryTimer: TimerHandle | undefined;
-  private readonly list: PagedListA<StoreCard>;
+  #located = false;
+  #locating = false;
+  #geocodeFailures = 0;
+  #retryTimer: TimerHandle | undefined;
+  readonly #list: PagedListA<StoreCard>;
 
-  constructor(private readonly ctx: ScreenContext) {
-    this.list = new PagedListA<StoreCard>({
+  readonly #ctx: ScreenContext;
+
+  constructor(ctx: ScreenContext) {
+    this.#ctx = ctx;
+    this.#list = new PagedListA<StoreCard>({
       state: () => this.state,
       fetch: (page) => {
-        const app = this.ctx.app;
-        return this.ctx.http.post(app.apiUrls.getNearbyStore, {
+        const app = this.#ctx.app;
+        return this.#ctx.http.post(app.apiUrls.getNearbyStore, {
           community_id: app.communityID,
           page,
           type: 0,
@@ -190,12 +193,12 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   }
 
   onLoad(): void {
-    const { app } = this.ctx;
-    this.loadLaunchImage();
+    const { app } = this.#ctx;
+    this.#loadLaunchImage();
     this.state.statusBarHeight = toNumber(app.statusHeight, 0);
     this.state.communityName = app.communityName;
     if (this.state.cityname === '') this.autoGetLocation();
-    this.listen();
+    this.#listen();
     this.loadHeader();
   }
 
@@ -208,24 +211,24 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   }
 
   onPullDownRefresh(): void {
-    this.clearList();
+    this.#clearList();
     this.getLocation();
-    this.ctx.timers.setTimeout(() => this.ctx.host.stopPullDownRefresh(this), PULL_DOWN_STOP_MS);
+    this.#ctx.timers.setTimeout(() => this.#ctx.host.stopPullDownRefresh(this), PULL_DOWN_STOP_MS);
     this.loadHeader();
   }
 
   onUnload(): void {
-    this.clearRetry();
+    this.#clearRetry();
   }
 
   // --- position and community ---
 
   /** Locates the device, reverse-geocodes the position and resolves its community. */
   autoGetLocation(): void {
-    if (this.locating) return;
-    this.clearRetry();
-    this.locating = true;
-    const { platform, guard } = this.ctx;
+    if (this.#locating) return;
+    this.#clearRetry();
+    this.#locating = true;
+    const { platform, guard } = this.#ctx;
     const client = platform.map.createClient(AMAP_LOCATE_KEY);
     guard(platform.positioning.getLocation())
       .then(
@@ -233,51 +236,51 @@ export class HomeTab implements ScreenModel<HomeTabState> {
           guard(client.getRegeo(lngLatText(pos.longitude, pos.latitude))).then(
             (results) => {
               const place = readRegeo(results);
-              if (place) this.takeLocatedPlace(place);
-              else this.geocodeFailed();
+              if (place) this.#takeLocatedPlace(place);
+              else this.#geocodeFailed();
             },
-            () => this.geocodeFailed(),
+            () => this.#geocodeFailed(),
           ),
         () => {
           // Refused or unavailable: the bar keeps showing "定位中" until a place is chosen by hand.
         },
       )
       .finally(() => {
-        this.locating = false;
+        this.#locating = false;
       });
   }
 
-  private takeLocatedPlace(place: RegeoPlace): void {
-    this.geocodeFailures = 0;
-    this.located = true;
-    this.setPosition(place.latitude, place.longitude);
+  #takeLocatedPlace(place: RegeoPlace): void {
+    this.#geocodeFailures = 0;
+    this.#located = true;
+    this.#setPosition(place.latitude, place.longitude);
     this.state.cityname = place.desc;
     this.state.location.district = place.desc;
     this.state.location.city = place.city;
-    this.storePosition(place.latitude, place.longitude);
+    this.#storePosition(place.latitude, place.longitude);
     this.getcommunityID();
   }
 
-  private geocodeFailed(): void {
-    if (this.located) return;
+  #geocodeFailed(): void {
+    if (this.#located) return;
     // Asking again at once would spin: every retry waits twice as long, up to a cap.
-    const delay = Math.min(RETRY_FIRST_MS * 2 ** this.geocodeFailures, RETRY_MAX_MS);
-    this.geocodeFailures += 1;
-    this.clearRetry();
-    this.retryTimer = this.ctx.timers.setTimeout(() => {
-      this.retryTimer = undefined;
+    const delay = Math.min(RETRY_FIRST_MS * 2 ** this.#geocodeFailures, RETRY_MAX_MS);
+    this.#geocodeFailures += 1;
+    this.#clearRetry();
+    this.#retryTimer = this.#ctx.timers.setTimeout(() => {
+      this.#retryTimer = undefined;
       this.loadNextPage();
     }, delay);
   }
 
-  private clearRetry(): void {
-    if (this.retryTimer !== undefined) this.ctx.timers.clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+  #clearRetry(): void {
+    if (this.#retryTimer !== undefined) this.#ctx.timers.clearTimeout(this.#retryTimer);
+    this.#retryTimer = undefined;
   }
 
   /** Resolves the community of `location.city`. */
   getcommunityID(): void {
-    const { app, http, guard } = this.ctx;
+    const { app, http, guard } = this.#ctx;
     guard(http.post(app.apiUrls.getcityid, { city: this.state.location.city })).then(
       (res) => {
         const env = readEnvelope(res.data);
@@ -286,7 +289,7 @@ export class HomeTab implements ScreenModel<HomeTabState> {
           this.resetList();
         } else {
           app.communityID = '';
-          this.clearList();
+          this.#clearList();
           this.state.showLoading = false;
         }
       },
@@ -296,7 +299,7 @@ export class HomeTab implements ScreenModel<HomeTabState> {
 
   /** Refreshes the city list cache kept for the city screen. */
   getcitylist(): void {
-    const { app, http, guard, platform } = this.ctx;
+    const { app, http, guard, platform } = this.#ctx;
     guard(http.post(app.apiUrls.getcitylist, {})).then(
       (res) => {
         const env = readEnvelope(res.data);
@@ -309,61 +312,61 @@ export class HomeTab implements ScreenModel<HomeTabState> {
 
   /** A new position for the pull-down refresh; place and community stay. */
   getLocation(): void {
-    const { platform, guard } = this.ctx;
+    const { platform, guard } = this.#ctx;
     guard(platform.positioning.getLocation()).then(
       (pos) => {
-        this.setPosition(pos.latitude, pos.longitude);
+        this.#setPosition(pos.latitude, pos.longitude);
         this.resetList();
       },
       () => {},
     );
   }
 
-  private setPosition(latitude: number | string, longitude: number | string): void {
+  #setPosition(latitude: number | string, longitude: number | string): void {
     this.state.latitude = latitude;
     this.state.longitude = longitude;
-    const info = this.ctx.app.coordinateInfo;
+    const info = this.#ctx.app.coordinateInfo;
     info.latitude = latitude;
     info.longitude = longitude;
   }
 
-  private storePosition(latitude: number | string, longitude: number | string): void {
-    const { kv } = this.ctx.platform;
+  #storePosition(latitude: number | string, longitude: number | string): void {
+    const { kv } = this.#ctx.platform;
     kv.set('CITYS_LAT', latitude).catch(() => {});
     kv.set('CITYS_LNG', longitude).catch(() => {});
   }
 
-  private listen(): void {
-    const { events } = this.ctx;
-    events.on(SELECT_PLACE_EVENT, (payload) => this.takeChosenPlace(payload));
-    events.on('indexChooseSchool', (payload) => this.takeCampus(payload));
+  #listen(): void {
+    const { events } = this.#ctx;
+    events.on(SELECT_PLACE_EVENT, (payload) => this.#takeChosenPlace(payload));
+    events.on('indexChooseSchool', (payload) => this.#takeCampus(payload));
     events.on('COMMUNITY_ID_CHANGED', () => {
       this.resetList();
-      this.ctx.host.stopPullDownRefresh(this);
+      this.#ctx.host.stopPullDownRefresh(this);
     });
     // A new session changes nothing that this tab shows.
     events.on('appLoginSuccess', () => {});
   }
 
-  private takeChosenPlace(payload: unknown): void {
+  #takeChosenPlace(payload: unknown): void {
     const place = readSelectedPlace(payload);
     if (!place) return;
-    this.located = true;
-    this.clearRetry();
-    this.setPosition(place.lat, place.lng);
+    this.#located = true;
+    this.#clearRetry();
+    this.#setPosition(place.lat, place.lng);
     this.state.location.district = place.address;
     this.state.cityname = place.address;
     this.state.location.city = place.city;
-    this.storePosition(place.lat, place.lng);
+    this.#storePosition(place.lat, place.lng);
     if (!isEmptyValue(place.community_id)) {
-      this.ctx.app.communityID = place.community_id;
+      this.#ctx.app.communityID = place.community_id;
       this.resetList();
     } else {
       this.getcommunityID();
     }
   }
 
-  private takeCampus(payload: unknown): void {
+  #takeCampus(payload: unknown): void {
     if (!isRecord(payload)) return;
     const name = toText(payload.name);
     this.state.show = false;
@@ -376,25 +379,25 @@ export class HomeTab implements ScreenModel<HomeTabState> {
 
   /** Next store page; positions the device first while no place is known. */
   loadNextPage(): void {
-    if (!this.located) {
+    if (!this.#located) {
       this.autoGetLocation();
       return;
     }
-    if (!this.list.canLoad()) return;
+    if (!this.#list.canLoad()) return;
     this.state.showLoading = true;
-    void this.list.loadNext();
+    void this.#list.loadNext();
   }
 
   resetList(): void {
-    this.clearList();
+    this.#clearList();
     this.loadNextPage();
   }
 
   /** Back to the first page without loading; replies still on their way are void. */
-  private clearList(): void {
+  #clearList(): void {
     const s = this.state;
     const inFlight = !s.allowLoadMore && !s.loadedAll && !s.noListData;
-    void this.list.reset({ load: false });
+    void this.#list.reset({ load: false });
     // The voided reply will never switch the indicator off.
     if (inFlight) this.state.showLoading = false;
   }
@@ -428,23 +431,23 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   // --- header data and launch popup ---
 
   loadHeader(): void {
-    const { app } = this.ctx;
-    this.read(this.ctx.http.get(app.apiUrls.getBannerList, { id: 5 }), (data) => {
-      this.takeText(field(data, 'data', 'imageurl'), (v) => (this.state.imageurl1 = v));
+    const { app } = this.#ctx;
+    this.#read(this.#ctx.http.get(app.apiUrls.getBannerList, { id: 5 }), (data) => {
+      this.#takeText(field(data, 'data', 'imageurl'), (v) => (this.state.imageurl1 = v));
     });
-    this.read(this.ctx.http.get(app.apiUrls.getBannerList, { id: 6 }), (data) => {
-      this.takeText(field(data, 'data', 'imageurl'), (v) => (this.state.imageurl2 = v));
+    this.#read(this.#ctx.http.get(app.apiUrls.getBannerList, { id: 6 }), (data) => {
+      this.#takeText(field(data, 'data', 'imageurl'), (v) => (this.state.imageurl2 = v));
     });
-    this.read(this.ctx.http.get(app.apiUrls.articleList, {}), (data) => {
-      this.takeText(field(data, 'title'), (v) => (this.state.content = v));
+    this.#read(this.#ctx.http.get(app.apiUrls.articleList, {}), (data) => {
+      this.#takeText(field(data, 'title'), (v) => (this.state.content = v));
     });
-    this.read(this.ctx.http.post(app.apiUrls.getSearchKeyword, {}), (data) => {
-      this.takeText(field(data, 0, 'title'), (v) => (this.state.Keyword = v));
+    this.#read(this.#ctx.http.post(app.apiUrls.getSearchKeyword, {}), (data) => {
+      this.#takeText(field(data, 0, 'title'), (v) => (this.state.Keyword = v));
     });
   }
 
-  private loadLaunchImage(): void {
-    this.read(this.ctx.http.get(this.ctx.app.apiUrls.getimg, {}), (data) => {
+  #loadLaunchImage(): void {
+    this.#read(this.#ctx.http.get(this.#ctx.app.apiUrls.getimg, {}), (data) => {
       // Only customers whose community was restored at start-up see the popup.
       if (this.state.communityName === '') return;
       this.state.is_showimg = toNumber(field(data, 'index_image_open'), 0);
@@ -458,8 +461,8 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   }
 
   /** Runs `take` with the envelope's data on code 1; anything else leaves the screen as it was. */
-  private read(request: Promise<CompletedResponse>, take: (data: unknown) => void): void {
-    this.ctx.guard(request).then(
+  #read(request: Promise<CompletedResponse>, take: (data: unknown) => void): void {
+    this.#ctx.guard(request).then(
       (res) => {
         const env = readEnvelope(res.data);
         if (env.ok) take(env.data);
@@ -468,7 +471,7 @@ export class HomeTab implements ScreenModel<HomeTabState> {
     );
   }
 
-  private takeText(v: unknown, set: (text: string) => void): void {
+  #takeText(v: unknown, set: (text: string) => void): void {
     if (typeof v === 'string' || typeof v === 'number') set(toText(v));
   }
 
@@ -476,28 +479,28 @@ export class HomeTab implements ScreenModel<HomeTabState> {
 
   openLocationChoice(): void {
     const { district, city } = this.state.location;
-    this.ctx.router.navigateTo(
+    this.#ctx.router.navigateTo(
       `/pages/index/chose_adress/index?district=${encodeURIComponent(district)}&city=${encodeURIComponent(city)}`,
     );
   }
 
   openNotice(): void {
-    this.ctx.router.navigateTo('/pages/message/message-detail/index');
+    this.#ctx.router.navigateTo('/pages/message/message-detail/index');
   }
 
   openSearch(): void {
-    this.ctx.router.navigateTo('/pages/index/index_search/index_search');
+    this.#ctx.router.navigateTo('/pages/index/index_search/index_search');
   }
 
   openBanner(type: 1 | 2): void {
-    this.ctx.router.navigateTo(`/pages/index/navlist/index?type=${type}`);
+    this.#ctx.router.navigateTo(`/pages/index/navlist/index?type=${type}`);
   }
 
   openStore(id: string | number): void {
-    this.ctx.router.navigateTo(`/pages/index/shops/index?id=${encodeURIComponent(String(id))}`);
+    this.#ctx.router.navigateTo(`/pages/index/shops/index?id=${encodeURIComponent(String(id))}`);
   }
 
   openGoods(goodsId: string | number): void {
-    this.ctx.router.navigateTo(`/pages/index/good_details/index?good_id=${encodeURIComponent(String(goodsId))}`);
+    this.#ctx.router.navigateTo(`/pages/index/good_details/index?good_id=${encodeURIComponent(String(goodsId))}`);
   }
 }
