@@ -80,7 +80,7 @@ export interface GlobalAppState {
 }
 
 const unset = (): void => {
-  throw new Error('app helpers are defined at the end of start-up');
+  throw new Error('start-up not finished');
 };
 
 export function createAppState(): GlobalAppState {
