@@ -64,8 +64,7 @@ export class AppLifecycle {
     void this.updateApp();
     this.unsubscribe.push(
       platform.network.onChange((connected) => {
-        platform.clock.clearTimeout(this.networkTimer ?? -1);
-        this.networkTimer = undefined;
+        this.stopNetworkNotice();
         if (!connected) {
           this.networkTimer = platform.clock.setTimeout(() => {
             this.networkTimer = undefined;
@@ -99,12 +98,11 @@ export class AppLifecycle {
     const { app, platform } = this.deps;
     if (!app.token) return;
     const { clock, push } = platform;
-    if (this.pollTimer !== undefined) clock.clearInterval(this.pollTimer);
+    this.stopPolling();
     let clientId: string | undefined;
     this.pollTimer = clock.setInterval(() => {
       if (clientId && clientId !== 'null') {
-        clock.clearInterval(this.pollTimer ?? -1);
-        this.pollTimer = undefined;
+        this.stopPolling();
         this.sendClientId(clientId);
       } else {
         clientId = push.getClientId();
@@ -183,12 +181,21 @@ export class AppLifecycle {
     }
   }
 
+  private stopPolling(): void {
+    if (this.pollTimer !== undefined) this.deps.platform.clock.clearInterval(this.pollTimer);
+    this.pollTimer = undefined;
+  }
+
+  private stopNetworkNotice(): void {
+    if (this.networkTimer !== undefined) this.deps.platform.clock.clearTimeout(this.networkTimer);
+    this.networkTimer = undefined;
+  }
+
   dispose(): void {
-    const { bus, platform } = this.deps;
-    bus.removeOwner(this.owner);
+    this.deps.bus.removeOwner(this.owner);
     for (const u of this.unsubscribe) u();
     this.unsubscribe = [];
-    if (this.pollTimer !== undefined) platform.clock.clearInterval(this.pollTimer);
-    if (this.networkTimer !== undefined) platform.clock.clearTimeout(this.networkTimer);
+    this.stopPolling();
+    this.stopNetworkNotice();
   }
 }
