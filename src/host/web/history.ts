@@ -85,6 +85,8 @@ export function syncHistory(host: NavigationHost, win: HistoryWindow, base = '')
     });
   };
   win.addEventListener('popstate', onPop);
+  // The host may have opened its first screens before the renderer was mounted.
+  write(false);
 
   return {
     back() {

@@ -115,7 +115,7 @@ function hold(route: string): () => void {
   return () => release();
 }
 
-async function rig(overrides: Record<string, Partial<ScreenModel>> = {}) {
+async function rig(overrides: Record<string, Partial<ScreenModel>> = {}, opts: { startFirst?: boolean } = {}) {
   const models: Record<string, ScreenModel> = {};
   const host: NavigationHost = createNavigationHost({
     find: (path) => ROUTES.find((r) => r.route === path),
@@ -130,6 +130,7 @@ async function rig(overrides: Record<string, Partial<ScreenModel>> = {}) {
   document.body.appendChild(el);
   const { win, calls, popTo } = fakeWindow();
   const onFirstRender = vi.fn();
+  if (opts.startFirst) await host.start('/pages/tab/home/home');
   mounted = mountWebHost({ el, host, tabBar: TAB_BAR, getStatusBarHeight: () => 24, window: win, onFirstRender });
   const settle = async () => {
     // Parts of the renderer load lazily (the system title bar): let their imports land too.
@@ -138,7 +139,7 @@ async function rig(overrides: Record<string, Partial<ScreenModel>> = {}) {
       await new Promise((ok) => setTimeout(ok, 0));
     }
   };
-  await host.start('/pages/tab/home/home');
+  if (!opts.startFirst) await host.start('/pages/tab/home/home');
   await settle();
   const frame = (route: string) => el.querySelector<HTMLElement>(`section[data-route="${route}"]`);
   return { host, el, models, calls, popTo, settle, frame, onFirstRender };
@@ -360,6 +361,11 @@ describe('screens on the stack', () => {
 });
 
 describe('address bar', () => {
+  it('shows the first screen also when the host opened it before the renderer was mounted', async () => {
+    const r = await rig({}, { startFirst: true });
+    expect(r.calls).toEqual([['replace', '/pages/tab/home/home']]);
+  });
+
   it('push adds an entry, other changes rewrite it, the browser back button closes the top screen', async () => {
     const r = await rig();
     expect(r.calls).toEqual([['replace', '/pages/tab/home/home']]);
