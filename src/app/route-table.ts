@@ -23,8 +23,8 @@ export const routes: readonly RouteEntry[] = [
   r('pages/index/shops/index', '店铺详情', { ownTitleBar: true }),
   r('pages/index/takeaway_shop/takeaway_shop', null, { ...searchBar('请输入搜索内容'), ...iconButton }),
   r('pages/index/chose_adress/index', '', { ownTitleBar: true }, {
-    model: () => import('../screens/discovery/location-choice').then((m) => m.LocationChoice),
-    view: () => import('../screens/discovery/LocationChoice.vue'),
+    model: () => import('../screens/location/location-choice').then((m) => m.LocationChoice),
+    view: () => import('../screens/location/LocationChoice.vue'),
   }),
   r('pages/index/Supermarket/Supermarket', null, { ...searchBar('请输入搜索内容'), ...iconButton }),
   r('pages/index/index_search/index_search', '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么' } }),

@@ -5,7 +5,7 @@ import { AMAP_LOCATE_KEY } from '../../core/config';
 import { field, readEnvelope } from '../../core/envelope';
 import { isEmptyValue, isRecord, looseEq, toList, toNumber, toText } from '../../core/loose';
 import { PagedListA } from '../../core/paged-list';
-import { SELECT_PLACE_EVENT, lngLatText, readId, readRegeo, readSelectedPlace, type RegeoPlace } from './place';
+import { SELECT_PLACE_EVENT, lngLatText, readId, readRegeo, readSelectedPlace, type RegeoPlace } from '../../domain/places';
 
 export const SORT_OPTIONS = [
   { value: 1, name: '综合排序' },

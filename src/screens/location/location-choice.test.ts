@@ -7,7 +7,7 @@ import { LOGIN_PAGE_URL } from '../../core/config';
 import { parseRoute } from '../../core/url';
 import LocationChoiceView from './LocationChoice.vue';
 import { ADD_ADDRESS_URL, type LocationChoice } from './location-choice';
-import type { HomeTab } from './home-tab';
+import type { HomeTab } from '../discovery/home-tab';
 
 const HOME = '/pages/tab/home/home';
 const CHOOSE = '/pages/index/chose_adress/index?district=河南省郑州市中原区建设路&city=郑州市';

@@ -11,7 +11,7 @@ import {
   readRegeo,
   type NearbyPoi,
   type SelectedPlace,
-} from './place';
+} from '../../domain/places';
 
 export const HOME_TAB_URL = '/pages/tab/home/home';
 export const ADD_ADDRESS_URL = '/pagecenter/pages/my/add_address/index';

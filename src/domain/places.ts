@@ -1,4 +1,4 @@
-import { isRecord, toList, toNumber, toText } from '../../core/loose';
+import { isRecord, toList, toNumber, toText } from '../core/loose';
 
 /** Event carrying a place chosen by hand (or freshly located) to the home tab. */
 export const SELECT_PLACE_EVENT = 'SELECTADRESSA';
