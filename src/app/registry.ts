@@ -1,7 +1,9 @@
 import { parseRoute } from '../core/url';
-import type { RouteEntry, TabBarSpec, WindowOptions } from './registry-types';
+import type { RouteEntry, TabBarSpec } from './registry-types';
+import { ROUTES } from '../core/routes';
+import { homeRoute } from '../screens/discovery/routes';
 
-export const FIRST_ROUTE = 'pages/tab/home/home';
+export const FIRST_ROUTE = ROUTES.home.path;
 export const APP_DISPLAY_NAME = 'Vellumo';
 
 export const tabBar: TabBarSpec = {
@@ -9,26 +11,15 @@ export const tabBar: TabBarSpec = {
   selectedColor: '#FE4E59',
   backgroundColor: '#ffffff',
   list: [
-    { route: 'pages/tab/home/home', text: '首页' },
-    { route: 'pages/tab/message/message', text: '消息' },
-    { route: 'pages/tab/tab04/index', text: '订单' },
-    { route: 'pages/tab/tab05/index', text: '我的' },
+    { route: ROUTES.home.path, text: '首页' },
+    { route: ROUTES.messageTab.path, text: '消息' },
+    { route: ROUTES.ordersTab.path, text: '订单' },
+    { route: ROUTES.meTab.path, text: '我的' },
   ],
 };
 
-/** A registry entry: the route, its title and window options, and (once built) its screen. */
-export function entry(route: string, title: string | null, window: Partial<WindowOptions> = {}, extra: Partial<RouteEntry> = {}): RouteEntry {
-  return { route, window: { title, ...window }, ...extra };
-}
-
-export const tab = { isTabBar: true, isQuit: true };
-
 /** The first screen: known at once, without the table of the others. */
-export const firstEntry: RouteEntry = entry(FIRST_ROUTE, '首页', { ownTitleBar: true, pullDownRefresh: true }, {
-  ...tab,
-  model: () => import('../screens/discovery/home-tab').then((m) => m.HomeTab),
-  view: () => import('../screens/discovery/HomeTab.vue'),
-});
+export const firstEntry: RouteEntry = homeRoute;
 
 let table: Promise<ReadonlyMap<string, RouteEntry>> | undefined;
 
@@ -52,13 +43,7 @@ export async function findRoute(pathOrUrl: string): Promise<RouteEntry | undefin
   return path === FIRST_ROUTE ? firstEntry : (await loadRoutes()).get(path);
 }
 
-/** Screens that need a session. */
-export const needLoginPages: readonly string[] = [
-  '/pagecenter/pages/my/message/index',
-  '/pagecenter/pages/my/person/index',
-  '/pagecenter/pages/my/address/index',
-  '/pagecenter/pages/my/order_daiban/index',
-  '/pages/agency/place_order/index',
-  '/pagecenter/pages/my/modify_password/index',
-  '/pagecenter/pages/my/feedback/index',
-];
+/** Screens that need a session; loads the table of routes. */
+export function loadNeedLoginPages(): Promise<readonly string[]> {
+  return loadRoutes().then(() => import('./route-table')).then((m) => m.needLoginPages);
+}

@@ -9,7 +9,7 @@ import type { MessageApi } from '../core/screen';
 import type { NavigationHost, ScreenFactory } from '../host/types';
 import type { NavigateResult, Platform } from '../platform/ports';
 import type { AppLifecycle } from './app-lifecycle';
-import { FIRST_ROUTE, findRoute, needLoginPages, tabBar } from './registry';
+import { FIRST_ROUTE, findRoute, loadNeedLoginPages, tabBar } from './registry';
 import type { RouteEntry } from './registry-types';
 import { createScreenFactory } from './screen-context';
 
@@ -108,7 +108,7 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
   );
 
   const router = new Router({
-    needLoginPages,
+    needLoginPages: loadNeedLoginPages,
     loginPageUrl: LOGIN_PAGE_URL,
     getToken: () => app.token,
     host: { push: (url: string) => hostRef().push(url), switchTab: (url: string) => hostRef().switchTab(url) },

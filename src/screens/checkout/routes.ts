@@ -1,0 +1,10 @@
+import { RED_BAR, ROUTES as R, screenRoute as r, type RouteEntry } from '../../core/routes';
+
+export const checkoutRoutes: readonly RouteEntry[] = [
+  r(R.checkout, '结算', RED_BAR),
+  r(R.couponChoice, '可用优惠券'),
+  r(R.payment, '支付订单'),
+  r(R.paymentResult, '支付结果'),
+  r(R.myCoupons, '我的优惠券'),
+  r(R.errandPayment, '支付费用'),
+];

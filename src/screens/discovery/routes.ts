@@ -1,0 +1,19 @@
+import { ICON_BUTTON, ROUTES as R, screenRoute as r, searchBar, type RouteEntry } from '../../core/routes';
+
+/** The first screen: known at once, without the table of the others. */
+export const homeRoute: RouteEntry = r(R.home, '首页', { ownTitleBar: true, pullDownRefresh: true }, {
+  isTab: true,
+  model: () => import('./home-tab').then((m) => m.HomeTab),
+  view: () => import('./HomeTab.vue'),
+});
+
+export const discoveryRoutes: readonly RouteEntry[] = [
+  homeRoute,
+  r(R.storeCatalogue, '', { ownTitleBar: true }),
+  r(R.takeawayList, null, { ...searchBar('请输入搜索内容'), ...ICON_BUTTON }),
+  r(R.supermarketList, null, { ...searchBar('请输入搜索内容'), ...ICON_BUTTON }),
+  r(R.storeSearch, '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么' } }),
+  r(R.goodsSearch, null, searchBar('请输入商品名字')),
+  r(R.goodsList, null),
+  r(R.channelList, '', { ownTitleBar: true, pullDownRefresh: true }),
+];

@@ -1,0 +1,7 @@
+import { ROUTES as R, screenRoute as r, type RouteEntry } from '../../core/routes';
+
+export const storeRoutes: readonly RouteEntry[] = [
+  r(R.skuPopup, null, { ownTitleBar: true, transparentPopup: { animation: 'none' } }),
+  r(R.goodsDetails, '商品详情', { ownTitleBar: true, transparentTitleBar: true }),
+  r(R.storePage, '店铺详情', { ownTitleBar: true }),
+];
