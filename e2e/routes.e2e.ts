@@ -1,6 +1,6 @@
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone } from './support';
+import { launch, phone, topRoute } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,10 +38,13 @@ describe('routes by URL', () => {
     await page.goto('/');
     await expect.poll(() => page.locator('[data-test="store-card"]:visible').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await page.locator('[data-test="place-text"]').click();
-    await page.waitForURL(/chose_adress/);
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/index/chose_adress/index');
     await page.goBack();
-    await page.waitForURL(/\/pages\/tab\/home\/home/);
+    // The URL changes first; the screen closes once the app has handled the back press.
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/home/home');
+    expect(new URL(page.url()).pathname).toBe('/pages/tab/home/home');
     expect(await page.locator('[data-test="store-card"]:visible').count()).toBeGreaterThan(0);
+    expect(await page.locator('section.vh-frame[data-route="pages/index/chose_adress/index"]').count()).toBe(0);
     await context.close();
   });
 });

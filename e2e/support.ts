@@ -39,6 +39,19 @@ export async function phone(browser: Browser, position = DEFAULT_POSITION): Prom
   return { context, page };
 }
 
+/**
+ * Route of the screen the user sees on top (the frame that is drawn and not inert), or null.
+ * The address bar is no proof of it: a browser back changes the URL before the app has closed
+ * the screen, so tests wait on this instead.
+ */
+export function topRoute(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    const frames = [...document.querySelectorAll<HTMLElement>('section.vh-frame[data-route]')];
+    const top = frames.filter((f) => !f.inert && getComputedStyle(f).visibility !== 'hidden').at(-1);
+    return top?.dataset.route ?? null;
+  });
+}
+
 /** Every API request the page sends, with its form parameters and headers. */
 export interface SeenRequest {
   path: string;
