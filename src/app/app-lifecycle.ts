@@ -127,7 +127,8 @@ export class AppLifecycle {
     const { app, http, platform } = this.deps;
     try {
       const version = await platform.runtime.getVersion();
-      const res = await http.post(app.apiUrls.publicUpdateAPP, { version_name: version });
+      // Nobody asked for this check: a failure of it must not greet the user at every start.
+      const res = await http.post(app.apiUrls.publicUpdateAPP, { version_name: version }, { silent: true });
       const env = readEnvelope(res.data);
       if (!env.ok || !isRecord(env.data) || !looseEq(env.data.is_new, 1)) return;
       const info = env.data;

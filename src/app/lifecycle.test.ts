@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { startTestApp, status } from '../testkit';
+import { fail, raw, startTestApp, status } from '../testkit';
 import { WebSignatureVerifier } from '../platform/web/signature';
 import { NETWORK_LOST_NOTICE } from './app-lifecycle';
 
@@ -152,11 +152,31 @@ describe('update check', () => {
     expect(t.platform.runtime.restarts).toBe(0);
   });
 
-  it('a failed version request is silent', async () => {
+  it.each([
+    ['a 502', status(502)],
+    ['a 500 with an HTML page', status(500, '<html>oops</html>')],
+    ['no connection', fail('request:fail offline')],
+    ['a body that is not JSON', raw('<html>proxy</html>')],
+    ['a refusal envelope', { code: 0, msg: '版本号错误' }],
+    ['an envelope without data', { code: 1 }],
+  ])('a version check answered with %s is silent and downloads nothing', async (_label, reply) => {
+    const t = await startTestApp();
+    t.api.reply('publicUpdateAPP', reply);
+    await t.core.lifecycle.updateApp();
+    expect(t.requestsTo('publicUpdateAPP')).toHaveLength(1);
+    expect(t.notices).toEqual([]);
+    expect(t.eventsNamed('netWorkError')).toEqual([]);
+    expect(t.platform.transport.downloads).toHaveLength(0);
+  });
+
+  it('keeps the notices of other requests: only the version check is silent', async () => {
     const t = await startTestApp();
     t.api.reply('publicUpdateAPP', status(502));
+    t.api.reply('getNearbyStore', status(502));
     await t.core.lifecycle.updateApp();
-    expect(t.platform.transport.downloads).toHaveLength(0);
+    await t.core.http.post(t.app.apiUrls.getNearbyStore, {}).catch(() => undefined);
+    expect(t.notices).toEqual(['网络错误(502)']);
+    expect(t.eventsNamed('netWorkError')).toHaveLength(1);
   });
 });
 

@@ -9,6 +9,11 @@ export interface RequestRecord {
   baseUrl?: string;
   dataType?: string;
   responseType?: string;
+  /**
+   * Background requests the user did not ask for: a non-200 status shows no notice and emits no
+   * "netWorkError" (a 401 still ends the session). The caller gets the same rejection.
+   */
+  silent?: boolean;
 }
 
 export interface HttpConfig {

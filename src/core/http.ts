@@ -154,6 +154,7 @@ export class HttpClient implements HttpClientLike {
       header: { ...cfg.header, ...input.header },
       data: input.data ?? {},
       url: posUrl(rawUrl) ? rawUrl : joinUrl(baseUrl, rawUrl),
+      ...(input.silent ? { silent: true } : {}),
     };
 
     let cancelled: string | undefined;
@@ -211,8 +212,10 @@ export class HttpClient implements HttpClientLike {
     if (code === 401) return Promise.reject(this.#endSession(seq));
 
     const errMessage = statusNotice(code);
-    this.#deps.message.info(errMessage);
-    this.#deps.bus.emit('netWorkError', { ...NETWORK_ERROR_PAYLOAD });
+    if (!config.silent) {
+      this.#deps.message.info(errMessage);
+      this.#deps.bus.emit('netWorkError', { ...NETWORK_ERROR_PAYLOAD });
+    }
     return Promise.reject({ statusCode: code, errMessage } satisfies FailureRecord);
   }
 
