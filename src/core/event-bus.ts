@@ -1,6 +1,8 @@
+import type { EventListener, EventName, PayloadArgs } from './events';
+
 /** Owner of a listener: a screen instance or the app object. */
 export type ListenerOwner = object;
-export type Listener = (payload: unknown) => void;
+type Listener = (payload: unknown) => void;
 
 interface Entry {
   callback: Listener;
@@ -14,14 +16,14 @@ interface Entry {
 export class EventBus {
   readonly #table = new Map<string, Entry[]>();
 
-  on(name: string, callback: Listener, owner: ListenerOwner): void {
+  on<K extends EventName>(name: K, callback: EventListener<K>, owner: ListenerOwner): void {
     const list = this.#table.get(name) ?? [];
-    list.push({ callback, owner });
+    list.push({ callback: callback as Listener, owner });
     this.#table.set(name, list);
   }
 
   /** Removes `owner`'s listeners of `name`. */
-  off(name: string, owner: ListenerOwner): void {
+  off(name: EventName, owner: ListenerOwner): void {
     const list = this.#table.get(name);
     if (!list) return;
     const rest = list.filter((e) => e.owner !== owner);
@@ -31,10 +33,14 @@ export class EventBus {
 
   /** Removes every listener of `owner`. */
   removeOwner(owner: ListenerOwner): void {
-    for (const name of [...this.#table.keys()]) this.off(name, owner);
+    for (const [name, list] of [...this.#table]) {
+      const rest = list.filter((e) => e.owner !== owner);
+      if (rest.length) this.#table.set(name, rest);
+      else this.#table.delete(name);
+    }
   }
 
-  emit(name: string, payload?: unknown): void {
+  emit<K extends EventName>(name: K, ...[payload]: PayloadArgs<K>): void {
     // Copy: a listener may register or remove listeners while we run.
     const list = [...(this.#table.get(name) ?? [])];
     for (const entry of list) {
@@ -47,7 +53,7 @@ export class EventBus {
     }
   }
 
-  listenerCount(name: string): number {
+  listenerCount(name: EventName): number {
     return this.#table.get(name)?.length ?? 0;
   }
 
@@ -56,13 +62,14 @@ export class EventBus {
     return {
       on: (name, cb) => this.on(name, cb, owner),
       off: (name) => this.off(name, owner),
-      emit: (name, payload) => this.emit(name, payload),
+      emit: (name, ...args) => this.emit(name, ...args),
     };
   }
 }
 
+/** The bus as one screen (or the app object) sees it: its listeners end with it. */
 export interface OwnedEvents {
-  on(name: string, callback: Listener): void;
-  off(name: string): void;
-  emit(name: string, payload?: unknown): void;
+  on<K extends EventName>(name: K, callback: EventListener<K>): void;
+  off(name: EventName): void;
+  emit<K extends EventName>(name: K, ...args: PayloadArgs<K>): void;
 }
