@@ -18,7 +18,7 @@ class Probe implements ScreenModel<{ reply: string; ticks: number; heard: string
       () => (this.state.failed = true),
     );
     this.ctx.timers.setInterval(() => this.state.ticks++, 100);
-    this.ctx.events.on('ping', (p) => this.state.heard.push(String(p)));
+    this.ctx.events.on('sendImg', (p) => this.state.heard.push(p));
   }
 }
 
@@ -58,7 +58,7 @@ describe('what a screen owns ends with it', () => {
     const handle = await r.factory(r.route, {});
     handle.model.onLoad?.({});
     r.mem.clock.advance(250);
-    r.bus.emit('ping', 'a');
+    r.bus.emit('sendImg', 'a');
     r.answer('hello');
     await flush();
     expect(handle.model.state).toMatchObject({ reply: 'hello', ticks: 2, heard: ['a'], failed: false });
@@ -74,10 +74,10 @@ describe('what a screen owns ends with it', () => {
     handle.dispose();
     settle(r);
     r.mem.clock.advance(1000);
-    r.bus.emit('ping', 'b');
+    r.bus.emit('sendImg', 'b');
     await flush();
     expect(handle.model.state).toMatchObject({ reply: '', ticks: 0, heard: [], failed: false });
-    expect(r.bus.listenerCount('ping')).toBe(0);
+    expect(r.bus.listenerCount('sendImg')).toBe(0);
     expect(r.mem.clock.pending()).toBe(0);
   });
 

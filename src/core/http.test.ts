@@ -46,7 +46,7 @@ function setup(opts: { depth?: number; topIsTab?: boolean; baseUrl?: string } = 
   const app = createAppState();
   const bus = new EventBus();
   const events: Array<{ name: string; payload: unknown; token: string }> = [];
-  for (const name of ['netWorkError', 'appLoginOut']) {
+  for (const name of ['netWorkError', 'appLoginOut'] as const) {
     bus.on(name, (payload) => events.push({ name, payload, token: app.token }), {});
   }
   let backs = 0;

@@ -5,6 +5,7 @@
 import type { GlobalAppState, UserInfo } from '../core/app-state';
 import { apiUrls, type ApiKey } from '../core/api-urls';
 import type { ScreenModel } from '../core/screen';
+import type { EventName, PayloadArgs } from '../core/events';
 import { createNavigationHost } from '../host/nav-stack';
 import type { NavigationHost, NavOp } from '../host/types';
 import { createMemoryPlatform, flushAsyncWork, jsonResponse, makeRegeoResult, pathOf, type MemoryAdapters } from '../platform/memory';
@@ -244,9 +245,9 @@ export async function startTestApp(opts: KitOptions = {}): Promise<TestApp> {
   const kit = new TestApp(core, mem);
   kitBox.current = kit;
   const emit = core.bus.emit.bind(core.bus);
-  core.bus.emit = (name: string, payload?: unknown) => {
-    kit.events.push({ name, payload });
-    emit(name, payload);
+  core.bus.emit = <K extends EventName>(name: K, ...args: PayloadArgs<K>) => {
+    kit.events.push({ name, payload: args[0] });
+    emit(name, ...args);
   };
   await kit.flush();
   return kit;
