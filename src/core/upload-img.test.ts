@@ -1,6 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { HttpTransport, ToastOptions, TransportResponse, UiFeedback, UploadRequest } from '../platform/ports';
-import { createMessage } from './message';
+import { createMessage, NOTICE_DURATION_MS } from './message';
 import { UploadImg, type UploadedPicture } from './upload-img';
 
 type Answer = TransportResponse | 'fail';
@@ -42,10 +42,10 @@ describe('UploadImg', () => {
   it('three files with the second refused: one notice, the first and third pictures in order', async () => {
     const t = setup({ a: stored('/u/a.png'), b: body('{"code":0,"msg":"too big"}'), c: stored('/u/c.png') });
     const completes: UploadedPicture[][] = [];
-    const job = new UploadImg(['a', 'b', 'c'], { complete: (d) => completes.push([...d]) }, t.deps);
+    const job = new UploadImg(['a', 'b', 'c'], { complete: (d) => (completes.push([...d]), t.log.push('complete')) }, t.deps);
     await job.done;
     expect(completes).toEqual([[{ id: 1, path: '/u/a.png' }, { id: 1, path: '/u/c.png' }]]);
-    expect(t.log).toEqual(['loading 上传中', 'upload a', 'upload b', 'toast 图片上传失败，请重试', 'upload c', 'hide']);
+    expect(t.log).toEqual(['loading 上传中', 'upload a', 'upload b', 'upload c', 'hide', 'toast 图片上传失败，请重试', 'complete']);
     expect(job.curIndex).toBe(3);
     expect(t.uploads[0]).toEqual({
       url: 'https://api.example.com/api/common/upload',
@@ -62,7 +62,7 @@ describe('UploadImg', () => {
     ['an HTML error page', body('<html>500</html>', 500), ['toast 图片上传失败，请重试']],
     ['a success without a path', body('{"code":1,"data":{}}'), ['toast 图片上传失败，请重试']],
     ['code "1" as text', body('{"code":"1","data":{"url":"/u/x.png"}}'), []],
-  ])('%s: notices %j and the job goes on', async (_name, answer, notices) => {
+  ])('%s: the job goes on, with the notices it calls for', async (_name, answer, notices) => {
     const t = setup({ x: answer, y: stored('/u/y.png') });
     const steps: number[] = [];
     let completed: UploadedPicture[] | undefined;
@@ -71,7 +71,7 @@ describe('UploadImg', () => {
     expect(t.log.filter((l) => l.startsWith('toast'))).toEqual(notices);
     expect(completed?.map((p) => p.path).at(-1)).toBe('/u/y.png');
     expect(steps).toEqual(completed?.map((_p, i) => i + 1));
-    expect(t.log.at(-1)).toBe('hide');
+    expect(t.log.slice(-1 - notices.length)).toEqual(['hide', ...notices]);
   });
 
   it('refuses a non-list and uploads nothing', () => {
@@ -103,5 +103,72 @@ describe('UploadImg', () => {
       console.error = err;
     }
     expect(t.log.at(-1)).toBe('hide');
+  });
+
+  it("a caller's own indicator put up in complete is not closed by the job", async () => {
+    const t = setup({ a: stored('/u/a.png') });
+    await new UploadImg(['a'], { complete: () => t.deps.ui.showLoading('提交中') }, t.deps).done;
+    expect(t.log.slice(-2)).toEqual(['hide', 'loading 提交中']);
+  });
+});
+
+/**
+ * What the user sees with a kit that draws one toast at a time (as the web one does): a toast
+ * takes the place of the loading indicator, and hiding the indicator leaves a toast alone.
+ */
+function oneToastScreen() {
+  let shown: { text: string; loading: boolean; until: number } | null = null;
+  const ui: UiFeedback = {
+    toast: (o: ToastOptions) => (shown = { text: o.title, loading: false, until: Date.now() + (o.duration ?? 1500) }),
+    showLoading: (text) => (shown = { text, loading: true, until: Infinity }),
+    hideLoading: () => {
+      if (shown?.loading) shown = null;
+    },
+    actionSheet: () => Promise.reject(new Error('unused')),
+    dialog: () => Promise.reject(new Error('unused')),
+  };
+  const now = (): string | null => (shown && Date.now() < shown.until ? shown.text : null);
+  return { ui, now };
+}
+
+describe('UploadImg on a one-toast screen (fake time)', () => {
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+
+  const REFUSED = body('{"code":0,"msg":"too big"}');
+  it.each([
+    ['the second of three refused', [stored('/u/a.png'), REFUSED, stored('/u/c.png')], '图片上传失败，请重试'],
+    ['every file refused', [REFUSED, REFUSED], '图片上传失败，请重试'],
+    ['a transport failure only', ['fail' as const, stored('/u/b.png')], null],
+    ['every file stored', [stored('/u/a.png'), stored('/u/b.png')], null],
+  ])('%s: "上传中" is up during every upload, the notice (if any) only after', async (_name, answers, after) => {
+    vi.useFakeTimers();
+    const screen = oneToastScreen();
+    const seen: Array<string | null> = [];
+    const transport: HttpTransport = {
+      request: () => Promise.reject(new Error('unused')),
+      download: () => Promise.reject(new Error('unused')),
+      async upload(req) {
+        // Sampled at the start and in the middle of each 2 s upload.
+        seen.push(screen.now());
+        await new Promise((r) => setTimeout(r, 1000));
+        seen.push(screen.now());
+        await new Promise((r) => setTimeout(r, 1000));
+        const a = answers[Number(req.filePath)];
+        if (!a || a === 'fail') throw { errMsg: 'timeout' };
+        return a;
+      },
+    };
+    const deps = { transport, ui: screen.ui, message: createMessage(screen.ui), getToken: () => 'tk', uploadUrl: 'https://api.example.com/up' };
+    let completedAt: string | null | undefined;
+    const job = new UploadImg(answers.map((_a, i) => String(i)), { complete: () => (completedAt = screen.now()) }, deps);
+    await vi.advanceTimersByTimeAsync(2000 * answers.length);
+    await job.done;
+    expect(seen).toEqual(answers.flatMap(() => ['上传中', '上传中']));
+    expect(completedAt).toBe(after);
+    expect(screen.now()).toBe(after);
+    await vi.advanceTimersByTimeAsync(NOTICE_DURATION_MS);
+    expect(screen.now()).toBeNull();
   });
 });

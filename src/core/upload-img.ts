@@ -61,17 +61,22 @@ export class UploadImg {
       return this.data;
     }
     this.deps.ui.showLoading('上传中');
+    let refused = 0;
     while (this.curIndex < this.fileLen) {
-      await this.uploadOne(this.files[this.curIndex]);
+      if ((await this.uploadOne(this.files[this.curIndex])) === 'refused') refused += 1;
       this.curIndex += 1;
     }
-    call(this.complete, this.data);
+    // The platform shows one toast at a time: a notice during the job would take the place of
+    // "上传中". So refusals are told once, after the indicator is down, and before `complete`,
+    // whose caller may put up an indicator of its own that this hide must not close.
     this.deps.ui.hideLoading();
+    if (refused > 0) this.deps.message.info(UPLOAD_FAILED_TEXT);
+    call(this.complete, this.data);
     return this.data;
   }
 
-  private async uploadOne(filePath: unknown): Promise<void> {
-    if (typeof filePath !== 'string' || filePath === '') return;
+  private async uploadOne(filePath: unknown): Promise<'stored' | 'refused' | 'skipped'> {
+    if (typeof filePath !== 'string' || filePath === '') return 'skipped';
     let body: string;
     try {
       const res = await this.deps.transport.upload({
@@ -84,16 +89,15 @@ export class UploadImg {
       });
       body = typeof res.body === 'string' ? res.body : '';
     } catch {
-      return;
+      // No answer at all: skipped without a notice.
+      return 'skipped';
     }
     const env = readEnvelope(body);
     const url = field(env.data, 'url');
     // A success without a stored path is as useless to the caller as a refusal.
-    if (!env.ok || typeof url !== 'string' || url === '') {
-      this.deps.message.info(UPLOAD_FAILED_TEXT);
-      return;
-    }
+    if (!env.ok || typeof url !== 'string' || url === '') return 'refused';
     this.data.push({ id: 1, path: url });
     call(this.fn, this.data);
+    return 'stored';
   }
 }
