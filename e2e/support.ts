@@ -1,7 +1,7 @@
 // Shared browser-test plumbing: Debian's chromium driven by playwright-core, phone viewport.
 import { existsSync } from 'node:fs';
 import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { inject } from 'vitest';
+import { expect, inject } from 'vitest';
 
 export const DEFAULT_POSITION = { latitude: 34.738262, longitude: 113.642995 };
 
@@ -73,4 +73,41 @@ export function recordApi(page: Page): SeenRequest[] {
     seen.push({ path: url.pathname, method: req.method(), params, headers: req.headers() });
   });
   return seen;
+}
+
+/** Waits until no animation or transition runs and a frame has been painted since. */
+export async function settled(page: Page): Promise<void> {
+  await expect
+    .poll(() => page.evaluate(() => document.getAnimations().filter((a) => a.playState === 'running').length), { timeout: 10000 })
+    .toBe(0);
+  await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))));
+}
+
+/**
+ * Asks a question through the app's shared popup (`customShowModalPopup`) as a screen would.
+ * No built screen asks one yet, so the test reaches the global app state through a screen model
+ * that keeps its context in a plain field (the Vue tree: mount point -> host root -> controller).
+ */
+export async function openModalPopup(page: Page, question: { title?: string; content?: string }): Promise<void> {
+  const error = await page.evaluate((q) => {
+    type Ask = (options: { title?: string; content?: string }) => void;
+    interface Tree {
+      _vnode?: { component?: { subTree?: { component?: { props?: Record<string, unknown> } } } };
+    }
+    const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
+    const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as
+      | { frames: { value: Array<{ entry: { handle: { model: unknown } } }> } }
+      | undefined;
+    if (!ctl) return 'the web controller is not reachable from the mount point';
+    for (const f of [...ctl.frames.value].reverse()) {
+      const model = f.entry.handle.model as { ctx?: { app?: { customShowModalPopup?: Ask } } };
+      const ask = model.ctx?.app?.customShowModalPopup;
+      if (typeof ask === 'function') {
+        ask(q);
+        return null;
+      }
+    }
+    return 'no open screen exposes the app state';
+  }, question);
+  if (error) throw new Error(`cannot open the modal popup: ${error}`);
 }
