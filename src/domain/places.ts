@@ -1,4 +1,5 @@
-import { isRecord, toList, toNumber, toText } from '../core/loose';
+import { isRecord, toList, toText } from '../core/loose';
+import { fields, id, list, num, record, text } from './record';
 
 /** Event carrying a place chosen by hand (or freshly located) to the home tab. */
 export const SELECT_PLACE_EVENT = 'SELECTADRESSA';
@@ -44,21 +45,49 @@ export interface RegeoPlace {
   pois: NearbyPoi[];
 }
 
+const readFirstResult = fields({
+  latitude: num(NaN),
+  longitude: num(NaN),
+  desc: text,
+  regeocodeData: fields({
+    // The map service answers an empty list instead of a text where a part is missing.
+    addressComponent: fields({
+      city: text,
+      district: text,
+      township: text,
+      streetNumber: fields({ street: text, number: text }),
+    }),
+    pois: list(record({ name: text, location: text })),
+  }),
+});
+
 /** Null when the answer holds no usable first result (no list, no position). */
 export function readRegeo(results: unknown): RegeoPlace | null {
   const first = toList(results)[0];
   if (!isRecord(first)) return null;
-  const latitude = toNumber(first.latitude, NaN);
-  const longitude = toNumber(first.longitude, NaN);
+  const { latitude, longitude, desc, regeocodeData } = readFirstResult(first);
   if (!Number.isFinite(latitude) || !Number.isFinite(longitude)) return null;
-  const data = isRecord(first.regeocodeData) ? first.regeocodeData : {};
-  const component = isRecord(data.addressComponent) ? data.addressComponent : {};
-  // The map service answers an empty list instead of a text where a part is missing.
-  const city = toText(component.city);
-  const pois = toList(data.pois)
-    .filter(isRecord)
-    .map((p) => ({ name: toText(p.name), location: toText(p.location), city }));
-  return { latitude, longitude, desc: toText(first.desc), city, pois };
+  const { city } = regeocodeData.addressComponent;
+  const pois = regeocodeData.pois.map((p) => ({ ...p, city }));
+  return { latitude, longitude, desc, city, pois };
+}
+
+/**
+ * A short text for the place row: the nearest point of interest, else the street (with its
+ * number), else the district; the full address only when none of them is known. The full address
+ * starts with province and city, which the row has no room for.
+ */
+export function placeText(regeo: unknown): string {
+  const first = toList(regeo)[0];
+  const { desc, regeocodeData } = readFirstResult(isRecord(first) ? first : regeo);
+  const poi = regeocodeData.pois.find((p) => p.name.trim() !== '');
+  if (poi) return poi.name.trim();
+  const { streetNumber, township, district } = regeocodeData.addressComponent;
+  const street = streetNumber.street.trim();
+  if (street !== '') return street + streetNumber.number.trim();
+  if (township.trim() !== '') return township.trim();
+  if (district.trim() !== '') return district.trim();
+  return desc.trim();
 }
 
 /** Payload of the place event. */
@@ -71,18 +100,13 @@ export interface SelectedPlace {
 }
 
 /** Ids and coordinates arrive as numbers or texts; anything else counts as absent. */
-export function readId(v: unknown): string | number {
-  return typeof v === 'number' && Number.isFinite(v) ? v : toText(v);
-}
+export const readId = id;
 
 /** Reads a place event payload; null when it is not a record. */
-export function readSelectedPlace(payload: unknown): SelectedPlace | null {
-  if (!isRecord(payload)) return null;
-  return {
-    lat: readId(payload.lat),
-    lng: readId(payload.lng),
-    address: toText(payload.address),
-    city: toText(payload.city),
-    community_id: readId(payload.community_id),
-  };
-}
+export const readSelectedPlace: (payload: unknown) => SelectedPlace | null = record({
+  lat: id,
+  lng: id,
+  address: text,
+  city: text,
+  community_id: id,
+});

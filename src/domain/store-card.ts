@@ -1,5 +1,5 @@
-import { isEmptyValue, isRecord, looseEq, toList, toText } from '../core/loose';
-import { readId } from './places';
+import { isEmptyValue, looseEq } from '../core/loose';
+import { id, list, record, text, trimmed } from './record';
 
 /** More coupon texts than this get the expand arrow. */
 const COLLAPSED_COUPONS = 3;
@@ -29,38 +29,25 @@ export interface StoreCard {
   isDown?: boolean;
 }
 
-function amountText(v: unknown): string {
-  return toText(v).trim();
-}
+const readCard = record({
+  id,
+  facade_image: text,
+  store_name: text,
+  business_scope: text,
+  score: trimmed,
+  sales_month: trimmed,
+  distance: text,
+  start_price: trimmed,
+  delivery_fee: text,
+  coupons: list(record({ coupon_text: text }), (c) => c.coupon_text !== ''),
+  new_reduction: trimmed,
+  distribution_reduction: trimmed,
+  goods_list: list(record({ goods_id: id, cover_image: text, goods_name: text, goods_price: trimmed })),
+});
 
-/** One store of `getNearbyStore`, every field read defensively. */
+/** One store of `getNearbyStore`, every field read defensively; null for a non-record. */
 export function readStoreCard(raw: unknown): StoreCard | null {
-  if (!isRecord(raw)) return null;
-  return {
-    id: readId(raw.id),
-    facade_image: toText(raw.facade_image),
-    store_name: toText(raw.store_name),
-    business_scope: toText(raw.business_scope),
-    score: amountText(raw.score),
-    sales_month: amountText(raw.sales_month),
-    distance: toText(raw.distance),
-    start_price: amountText(raw.start_price),
-    delivery_fee: toText(raw.delivery_fee),
-    coupons: toList(raw.coupons)
-      .filter(isRecord)
-      .map((c) => ({ coupon_text: toText(c.coupon_text) }))
-      .filter((c) => c.coupon_text !== ''),
-    new_reduction: amountText(raw.new_reduction),
-    distribution_reduction: amountText(raw.distribution_reduction),
-    goods_list: toList(raw.goods_list)
-      .filter(isRecord)
-      .map((g) => ({
-        goods_id: readId(g.goods_id),
-        cover_image: toText(g.cover_image),
-        goods_name: toText(g.goods_name),
-        goods_price: amountText(g.goods_price),
-      })),
-  };
+  return readCard(raw);
 }
 
 function isZeroAmount(v: string): boolean {
