@@ -7,7 +7,7 @@ const browserGlobals = ['window', 'document', 'localStorage', 'sessionStorage', 
 const noBrowser = browserGlobals.map((name) => ({ name, message: 'Only src/platform/web and src/host touch browser APIs.' }));
 const up = (...layers) => ({
   group: layers.flatMap((l) => [`**/${l}/**`, `**/${l}`]),
-  message: 'Imports only go downward (app > screens > host > core > platform).',
+  message: 'Imports only go downward (app > screens > host, domain > core > platform).',
 });
 // "../other-subsystem/..." from inside src/screens/<subsystem>/: another subsystem's screen.
 const otherScreens = { regex: '^\\.\\./(?!\\.\\./)', message: 'Screens never import each other; they talk through events.' };
@@ -42,6 +42,15 @@ export default tseslint.config(
   {
     // Core: no Vue, no kit, no browser globals, and nothing from the layers above.
     files: ['src/core/**/*.ts'],
+    ignores: ['src/**/*.test.ts'],
+    rules: {
+      'no-restricted-imports': ['error', { patterns: [...noUi, up('domain', 'host', 'screens', 'app', 'testkit')] }],
+      'no-restricted-globals': ['error', ...noBrowser],
+    },
+  },
+  {
+    // Domain: framework-free records and rules shared by screens; the same rules as core.
+    files: ['src/domain/**/*.ts'],
     ignores: ['src/**/*.test.ts'],
     rules: {
       'no-restricted-imports': ['error', { patterns: [...noUi, up('host', 'screens', 'app', 'testkit')] }],
