@@ -16,6 +16,28 @@ window.addEventListener('unhandledrejection', (e) => {
   if (isReportedFailure(e.reason)) e.preventDefault();
 });
 
+/**
+ * Repeat visits open offline through the service worker (public/sw.js): production builds only,
+ * where the browser allows one (secure contexts, loopback included).
+ */
+function registerServiceWorker(): void {
+  if (!import.meta.env.PROD || !window.isSecureContext || !('serviceWorker' in navigator)) return;
+  const sw = navigator.serviceWorker;
+  // The entry's hashed name changes with every build that changes any file it loads.
+  const build = new URL(import.meta.url).pathname.split('/').pop() || 'dev';
+  sw.register(`${import.meta.env.BASE_URL}sw.js?v=${encodeURIComponent(build)}`)
+    .then(() => sw.ready)
+    .then((reg) => {
+      // The files this visit loaded before the worker took over (and those still on their way
+      // then), for the next visit; the worker keeps build files only, once each.
+      new PerformanceObserver((list) => {
+        const urls = list.getEntries().map((e) => e.name).filter((u) => u.includes('/assets/'));
+        if (urls.length > 0) reg.active?.postMessage({ type: 'cache-assets', urls });
+      }).observe({ type: 'resource', buffered: true });
+    })
+    .catch(() => undefined);
+}
+
 const platform = createWebPlatform({ mapBaseUrl: AMAP_BASE_URL, appVersion: VERSION_CODE });
 
 // A promise chain, not a top-level await: the bundler merges shared chunks into the entry only
@@ -42,6 +64,7 @@ void startApp({
         vantKit.toast().catch(() => undefined);
         loadMoves().catch(() => undefined);
         loadRoutes().catch(() => undefined);
+        registerServiceWorker();
       };
       if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 2000 });
       else setTimeout(warm, 500);
