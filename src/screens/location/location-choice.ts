@@ -7,28 +7,18 @@ import {
   SELECT_PLACE_EVENT,
   lngLatText,
   parseLngLat,
-  readId,
   readRegeo,
   type NearbyPoi,
   type SelectedPlace,
 } from '../../domain/places';
+import { readAddress, type AddressRecord } from '../../domain/address';
 
 export const HOME_TAB_URL = '/pages/tab/home/home';
 export const ADD_ADDRESS_URL = '/pagecenter/pages/my/add_address/index';
 /** Saved addresses shown before "展开全部地址". */
 const FIRST_ADDRESSES = 2;
 
-export interface SavedAddress {
-  id: string | number;
-  detail: string;
-  name: string;
-  phone: string;
-  latitude: string | number;
-  longitude: string | number;
-  city: string;
-  community_id: string | number;
-  address: string;
-}
+export type SavedAddress = AddressRecord;
 
 export interface SearchPlace {
   name: string;
@@ -46,21 +36,6 @@ export interface LocationChoiceState {
   address_list: SavedAddress[];
   indexs: number;
   statusBarHeight: number;
-}
-
-export function readSavedAddress(raw: unknown): SavedAddress | null {
-  if (!isRecord(raw)) return null;
-  return {
-    id: readId(raw.id),
-    detail: toText(raw.detail),
-    name: toText(raw.name),
-    phone: toText(raw.phone),
-    latitude: readId(raw.latitude),
-    longitude: readId(raw.longitude),
-    city: toText(raw.city),
-    community_id: readId(raw.community_id),
-    address: toText(raw.address),
-  };
 }
 
 function readSearchPlace(raw: unknown): SearchPlace | null {
@@ -138,7 +113,7 @@ export class LocationChoice implements ScreenModel<LocationChoiceState> {
       (res) => {
         const env = readEnvelope(res.data);
         if (env.ok) {
-          this.state.address_list = toList(field(env.data, 'list')).map(readSavedAddress).filter(present);
+          this.state.address_list = toList(field(env.data, 'list')).map(readAddress).filter(present);
         } else {
           message.info(env.msg);
           this.state.address_list = [];
