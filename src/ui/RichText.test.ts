@@ -2,7 +2,9 @@
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
 import RichText from './RichText.vue';
+import type { WindowLike } from 'dompurify';
 import { ASSEMBLE_IMG_SRC } from './inject';
+import { createSanitizer } from './sanitize-html';
 
 const IMG_HOST = 'https://img.test/';
 const assemble = (p: unknown): string => (typeof p === 'string' && !/^https?:\/\//.test(p) ? IMG_HOST + p : String(p));
@@ -103,5 +105,12 @@ describe('RichText sanitising', () => {
     await w.setProps({ html: '<p>二</p><img src=x onerror=alert(1)>' });
     expect(w.text()).toBe('二');
     expect(dangers(w.get('.ui-rich-text-body').element as HTMLElement)).toEqual([]);
+  });
+});
+
+describe('createSanitizer', () => {
+  it('shows nothing where the DOM it needs is missing, rather than the raw HTML', () => {
+    const sanitize = createSanitizer({} as WindowLike);
+    expect(sanitize('<img src=x onerror=alert(1)>', assemble)).toBe('');
   });
 });

@@ -1,4 +1,4 @@
-import DOMPurify, { type Config, type DOMPurify as Purifier } from 'dompurify';
+import DOMPurify, { type Config, type WindowLike } from 'dompurify';
 import type { AssembleImgSrc } from './inject';
 
 const CONFIG: Config = {
@@ -13,20 +13,21 @@ const CONFIG: Config = {
   SANITIZE_NAMED_PROPS: true,
 };
 
-let purifier: Purifier | undefined;
-let assembleNow: AssembleImgSrc = (p) => (typeof p === 'string' ? p : '');
+export type Sanitizer = (html: unknown, assemble: AssembleImgSrc) => string;
 
-function instance(): Purifier {
-  if (purifier) return purifier;
-  // An instance of our own: hooks on the shared default would apply to anyone else using it.
-  const p = DOMPurify(window);
-  p.addHook('afterSanitizeAttributes', (node) => {
+/** A sanitiser on its own DOMPurify instance: hooks on the shared default would reach anyone using it. */
+export function createSanitizer(root: WindowLike): Sanitizer {
+  const purifier = DOMPurify(root);
+  // Where DOMPurify cannot work it hands the input back untouched: show nothing instead.
+  if (!purifier.isSupported) return () => '';
+  let assembleNow: AssembleImgSrc | undefined;
+  purifier.addHook('afterSanitizeAttributes', (node) => {
     if (node.nodeType !== 1) return;
     const el = node as Element;
     const tag = el.tagName.toLowerCase();
     if (tag === 'img') {
       const src = el.getAttribute('src');
-      if (src && !/^data:/i.test(src.trim())) el.setAttribute('src', assembleNow(src));
+      if (src && assembleNow && !/^data:/i.test(src.trim())) el.setAttribute('src', assembleNow(src));
       el.setAttribute('loading', 'lazy');
     } else if (tag === 'a' && el.hasAttribute('href')) {
       // Leaving the app's page would end the session's screens; a new window keeps them.
@@ -34,21 +35,24 @@ function instance(): Purifier {
       el.setAttribute('rel', 'noopener noreferrer');
     }
   });
-  purifier = p;
-  return p;
+  return (html, assemble) => {
+    if (typeof html !== 'string' || html === '') return '';
+    assembleNow = assemble;
+    try {
+      return purifier.sanitize(html, CONFIG);
+    } finally {
+      assembleNow = undefined;
+    }
+  };
 }
+
+let shared: Sanitizer | undefined;
 
 /**
  * Server HTML made safe to insert: no scripts, event handlers, script URLs, frames or styles;
  * pictures through the image host; links open apart from the app.
  */
 export function sanitizeHtml(html: unknown, assemble: AssembleImgSrc): string {
-  if (typeof html !== 'string' || html === '') return '';
-  const p = instance();
-  assembleNow = assemble;
-  try {
-    return p.sanitize(html, CONFIG);
-  } finally {
-    assembleNow = (s) => (typeof s === 'string' ? s : '');
-  }
+  shared ??= createSanitizer(window);
+  return shared(html, assemble);
 }
