@@ -1,9 +1,12 @@
-import { describe, expect, it } from 'vitest';
+import { describe, expect, expectTypeOf, it } from 'vitest';
+import { record, type Infer } from './record';
 import {
   centsOr,
   formatCents,
   formatCentsShort,
   fromCents,
+  money,
+  moneyOrZero,
   moneyText,
   multiplyCents,
   parseCents,
@@ -144,5 +147,15 @@ describe('formatting', () => {
     ['-3', '-'],
   ])('moneyText(%j) is "%s"', (input, expected) => {
     expect(moneyText(input, '-')).toBe(expected);
+  });
+});
+
+describe('as record fields', () => {
+  const readLine = record({ total_price: money, goods_price: moneyOrZero });
+
+  it('reads amounts into cents, typed as such', () => {
+    expect(readLine({ total_price: '12.5', goods_price: 'n/a' })).toEqual({ total_price: 1250, goods_price: 0 });
+    expect(readLine({})).toEqual({ total_price: null, goods_price: 0 });
+    expectTypeOf<Infer<typeof readLine>>().toEqualTypeOf<{ total_price: Cents | null; goods_price: Cents } | null>();
   });
 });
