@@ -1,8 +1,11 @@
 // @vitest-environment happy-dom
 import { mount } from '@vue/test-utils';
 import { describe, expect, it } from 'vitest';
+import type { Cents } from '../domain/money';
 import Price from './Price.vue';
 import { priceText } from './price-text';
+
+const c = (n: number) => n as Cents;
 
 describe('priceText', () => {
   it.each([
@@ -11,25 +14,24 @@ describe('priceText', () => {
     [5, '￥0.05'],
     [100, '￥1.00'],
     [199, '￥1.99'],
-    [-150, '-￥1.50'],
     [123456789, '￥1234567.89'],
-    // A total that picked up float dust is still whole cents.
-    [1249.9999999, '￥12.50'],
-    [-0.2, '￥0.00'],
   ])('%s cents read %s', (cents, text) => {
-    expect(priceText(cents)).toBe(text);
+    expect(priceText(c(cents))).toBe(text);
   });
 
-  it.each([[NaN], [Infinity], ['1250'], [undefined]])('shows no amount for %j', (cents) => {
-    expect(priceText(cents as number)).toBe('￥--');
+  // Amounts that did not come through the money functions show as no amount, not as a wrong one.
+  it.each([[null], [NaN], [Infinity], [-150], [1249.5], ['1250'], [undefined]])('shows no amount for %j', (cents) => {
+    expect(priceText(cents as Cents)).toBe('￥--');
   });
 });
 
 describe('Price', () => {
   it('follows its cents', async () => {
-    const w = mount(Price, { props: { cents: 1250 } });
+    const w = mount(Price, { props: { cents: c(1250) } });
     expect(w.text()).toBe('￥12.50');
-    await w.setProps({ cents: 7 });
+    await w.setProps({ cents: c(7) });
     expect(w.text()).toBe('￥0.07');
+    await w.setProps({ cents: null });
+    expect(w.text()).toBe('￥--');
   });
 });
