@@ -91,6 +91,10 @@ export interface RegeoAddressComponent {
   province: string;
   city: string;
   district: string;
+  /** Sub-district, e.g. "林山寨街道"; empty when unknown. */
+  township: string;
+  /** Street and house number; empty texts when unknown. */
+  streetNumber: { street: string; number: string };
 }
 
 export interface RegeoPoi {

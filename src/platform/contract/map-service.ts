@@ -15,7 +15,13 @@ export const NOT_JSON_KEY = 'not-json';
 
 export interface FixturePlace {
   formatted_address: string | [];
-  addressComponent: { province: string | []; city: string | []; district: string | []; township?: string | [] };
+  addressComponent: {
+    province: string | [];
+    city: string | [];
+    district: string | [];
+    township?: string | [];
+    streetNumber?: { street: string | []; number: string | [] } | [];
+  };
   pois: Array<{ name: string; location: string; distance?: string }>;
 }
 
@@ -23,7 +29,7 @@ export const MAP_PLACES: Record<string, FixturePlace> = {
   // An ordinary city.
   '113.642995,34.738262': {
     formatted_address: '河南省郑州市中原区建设路',
-    addressComponent: { province: '河南省', city: '郑州市', district: '中原区', township: '建设路街道' },
+    addressComponent: { province: '河南省', city: '郑州市', district: '中原区', township: '建设路街道', streetNumber: { street: '建设路', number: '71号' } },
     pois: [
       { name: '碧沙岗公园', location: '113.650012,34.748321', distance: '120' },
       { name: '郑州大学(南校区)', location: '113.640123,34.734567', distance: '300' },
@@ -32,7 +38,7 @@ export const MAP_PLACES: Record<string, FixturePlace> = {
   // A municipality: the service gives no city.
   '116.397128,39.916527': {
     formatted_address: '北京市东城区东华门街道故宫博物院',
-    addressComponent: { province: '北京市', city: [], district: '东城区' },
+    addressComponent: { province: '北京市', city: [], district: '东城区', streetNumber: [] },
     pois: [],
   },
   // Open sea: nothing known.
@@ -63,7 +69,7 @@ export function describeMapServiceContract(name: string, make: () => MapService 
         desc: '河南省郑州市中原区建设路',
         regeocodeData: {
           formatted_address: '河南省郑州市中原区建设路',
-          addressComponent: { province: '河南省', city: '郑州市', district: '中原区' },
+          addressComponent: { province: '河南省', city: '郑州市', district: '中原区', township: '建设路街道', streetNumber: { street: '建设路', number: '71号' } },
         },
       });
       expect(first?.regeocodeData.pois.map((p) => [p.name, p.location])).toEqual([
@@ -75,7 +81,7 @@ export function describeMapServiceContract(name: string, make: () => MapService 
     it('gives an empty city text for a municipality, and names the place by its address when no poi is near', async () => {
       const client = (await make()).createClient(MAP_KEY);
       const [first] = await client.getRegeo('116.397128,39.916527');
-      expect(first?.regeocodeData.addressComponent).toEqual({ province: '北京市', city: '', district: '东城区' });
+      expect(first?.regeocodeData.addressComponent).toEqual({ province: '北京市', city: '', district: '东城区', township: '', streetNumber: { street: '', number: '' } });
       expect(first?.name).toBe('北京市东城区东华门街道故宫博物院');
       expect(first?.regeocodeData.pois).toEqual([]);
     });

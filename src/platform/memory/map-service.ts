@@ -22,6 +22,9 @@ export interface RegeoFixture {
   province?: string;
   city?: string;
   district?: string;
+  township?: string;
+  street?: string;
+  number?: string;
   pois?: Array<{ name: string; location: string }>;
 }
 
@@ -35,7 +38,13 @@ export function makeRegeoResult(f: RegeoFixture): RegeoResult {
     desc: f.formatted_address,
     regeocodeData: {
       formatted_address: f.formatted_address,
-      addressComponent: { province: f.province ?? '', city: f.city ?? '', district: f.district ?? '' },
+      addressComponent: {
+        province: f.province ?? '',
+        city: f.city ?? '',
+        district: f.district ?? '',
+        township: f.township ?? '',
+        streetNumber: { street: f.street ?? '', number: f.number ?? '' },
+      },
       pois,
     },
   };

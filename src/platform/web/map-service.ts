@@ -50,6 +50,11 @@ export function regeoResults(reply: unknown, point: { latitude: number; longitud
     province: text(rawComponent.province),
     city: text(rawComponent.city),
     district: text(rawComponent.district),
+    township: text(rawComponent.township),
+    streetNumber: {
+      street: text(isRecord(rawComponent.streetNumber) ? rawComponent.streetNumber.street : undefined),
+      number: text(isRecord(rawComponent.streetNumber) ? rawComponent.streetNumber.number : undefined),
+    },
   };
   const pois: RegeoPoi[] = (Array.isArray(regeocode.pois) ? regeocode.pois : []).filter(isRecord).map((p) => ({
     ...p,

@@ -84,7 +84,7 @@ describe('automatic positioning and community', () => {
   });
 
   it('a city the server does not know clears the restored community and shows the empty list', async () => {
-    const t = await start({ kv: { COMMUNITY_ID: 9, COMMUNITY_Name: '老校区' }, regeo: (l) => zhengzhouRegeo(l).map((r) => ({ ...r, regeocodeData: { ...r.regeocodeData, addressComponent: { province: '河南省', city: '开封市', district: '' } } })) });
+    const t = await start({ kv: { COMMUNITY_ID: 9, COMMUNITY_Name: '老校区' }, regeo: (l) => zhengzhouRegeo(l).map((r) => ({ ...r, regeocodeData: { ...r.regeocodeData, addressComponent: { ...r.regeocodeData.addressComponent, province: '河南省', city: '开封市', district: '' } } })) });
     expect(t.app.communityID).toBe(9);
     const home = await t.open<HomeTab>(HOME);
 
