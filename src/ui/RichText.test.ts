@@ -9,7 +9,7 @@ import { createSanitizer } from './sanitize-html';
 const IMG_HOST = 'https://img.test/';
 const assemble = (p: unknown): string => (typeof p === 'string' && !/^https?:\/\//.test(p) ? IMG_HOST + p : String(p));
 
-function render(html: string): HTMLElement {
+function render(html: unknown): HTMLElement {
   const w = mount(RichText, { props: { html }, global: { provide: { [ASSEMBLE_IMG_SRC]: assemble } } });
   return w.get('.ui-rich-text-body').element as HTMLElement;
 }
@@ -96,7 +96,7 @@ describe('RichText sanitising', () => {
   });
 
   it.each([[''], [null], [42], [{ toString: () => '<img src=x onerror=alert(1)>' }]])('renders nothing for %j', (html) => {
-    const box = render(html as string);
+    const box = render(html);
     expect(box.innerHTML).toBe('');
   });
 

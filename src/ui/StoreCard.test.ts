@@ -36,6 +36,14 @@ describe('StoreCard', () => {
     expect(w.get('[data-test="store-distance"]').text()).toBe('1.2km');
   });
 
+  it.each([
+    [undefined, 'H3'],
+    [2, 'H2'],
+  ] as const)('puts the name in a heading of level %s', (level, tag) => {
+    const w = mount(StoreCard, { props: { card: card(), ...(level ? { level } : {}) } });
+    expect(w.get('[data-test="store-name"]').element.parentElement?.tagName).toBe(tag);
+  });
+
   it('leaves out the scope row, the badge row and the goods row when there is nothing for them', () => {
     const w = mount(StoreCard, { props: { card: card() } });
     expect(w.text()).not.toContain('经营');
