@@ -1,9 +1,11 @@
 import formbody from '@fastify/formbody';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
+import type { Socket } from 'node:net';
 import { LoginLimiter, Sessions } from './auth.ts';
 import { Api, type ServerContext } from './context.ts';
 import { openDatabase } from './db/open.ts';
 import { ApiError, SERVER_ERROR, refused } from './lib/envelope.ts';
+import { HSTS, contentSecurityPolicy } from './lib/headers.ts';
 import { amapRoutes } from './routes/amap.ts';
 import { homeRoutes } from './routes/home.ts';
 import { staticRoutes } from './routes/static.ts';
@@ -20,6 +22,8 @@ export interface BuildOptions {
   distDir?: string;
   /** Request logging (off by default); tokens, passwords and bodies are never logged. */
   logger?: boolean;
+  /** Where the log goes when `logger` is on (standard output when absent); tests read it. */
+  logStream?: { write(line: string): void };
   /** Overrides of the settings read from the environment. */
   settings?: Partial<Settings>;
   /** Clock in milliseconds, for tests. */
@@ -31,7 +35,26 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 function badRequestMessage(status: number): string {
   if (status === 413) return '请求内容过大';
   if (status === 415) return '不支持的请求格式';
+  if (status === 431) return '请求地址或请求头过长';
   return '请求格式不正确';
+}
+
+/**
+ * Errors Node's HTTP parser raises before a request exists (oversized request line or headers,
+ * garbage, timeouts): answered with the envelope, echoing nothing of what was sent.
+ */
+function clientError(err: NodeJS.ErrnoException, socket: Socket): void {
+  if (err.code === 'ECONNRESET' || socket.destroyed) return;
+  const status = err.code === 'HPE_HEADER_OVERFLOW' ? 431 : err.code === 'ERR_HTTP_REQUEST_TIMEOUT' ? 408 : 400;
+  const reason = status === 431 ? 'Request Header Fields Too Large' : status === 408 ? 'Request Timeout' : 'Bad Request';
+  const body = JSON.stringify(refused(status === 408 ? '请求超时' : badRequestMessage(status)));
+  if (socket.writable) {
+    socket.write(
+      `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json; charset=utf-8\r\n` +
+        `Content-Length: ${Buffer.byteLength(body)}\r\nX-Content-Type-Options: nosniff\r\nConnection: close\r\n\r\n${body}`,
+    );
+  }
+  socket.destroy();
 }
 
 export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> {
@@ -49,6 +72,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     logger: opts.logger
       ? {
           level: 'info',
+          ...(opts.logStream ? { stream: opts.logStream } : {}),
           redact: {
             paths: ['req.headers.token', 'req.headers.authorization', 'req.headers.cookie', 'req.body', 'req.query'],
             censor: '[redacted]',
@@ -64,6 +88,12 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
         }
       : false,
     bodyLimit: 1024 * 1024,
+    clientErrorHandler: clientError,
+    // a malformed URL escape: the default reply echoes the URL back
+    frameworkErrors: (error: FastifyError, request: FastifyRequest, reply: FastifyReply) => {
+      request.log.info({ code: error.code }, 'malformed request');
+      void reply.code(400).send(refused(badRequestMessage(400)));
+    },
   });
   app.addHook('onClose', async () => {
     db.close();
@@ -78,6 +108,23 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     now,
   };
   ctx.sessions.purgeExpired();
+
+  /** Hashes of the built page's inline scripts, kept current by the static routes. */
+  const page = { scriptHashes: [] as readonly string[] };
+  app.addHook('onSend', async (_request, reply, payload) => {
+    reply.header('X-Content-Type-Options', 'nosniff');
+    if (settings.tls) reply.header('Strict-Transport-Security', HSTS);
+    const type = String(reply.getHeader('content-type') ?? '');
+    if (type.startsWith('text/html')) {
+      // replies that bring their own policy (uploaded pictures) keep it
+      if (!reply.hasHeader('content-security-policy')) {
+        reply.header('Content-Security-Policy', contentSecurityPolicy(settings, page.scriptHashes));
+      }
+      reply.header('X-Frame-Options', 'DENY');
+      reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
+    }
+    return payload;
+  });
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error instanceof ApiError) return reply.code(200).send(refused(error.message));
@@ -97,6 +144,6 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   storeRoutes(api, ctx);
   await uploadRoutes(app, ctx);
   amapRoutes(app, ctx);
-  await staticRoutes(app, ctx, opts.distDir);
+  await staticRoutes(app, ctx, opts.distDir, page);
   return app;
 }

@@ -14,7 +14,23 @@ const app = await buildServer({
   logger: process.env.LOG === '1',
 });
 
-await app.listen({ port, host });
+try {
+  await app.listen({ port, host });
+} catch (e) {
+  const code = (e as NodeJS.ErrnoException).code;
+  const shown = host.includes(':') ? `[${host}]:${port}` : `${host}:${port}`;
+  if (code === 'EADDRINUSE') {
+    console.error(`Port ${port} is already in use on ${host}; choose another with PORT=<number> (PORT=0 takes any free port).`);
+  } else if (code === 'EACCES') {
+    console.error(`Not allowed to listen on ${shown}; choose a port above 1023 with PORT=<number>.`);
+  } else if (code === 'EADDRNOTAVAIL') {
+    console.error(`${host} is not an address of this machine; choose another with HOST=<address>.`);
+  } else {
+    throw e;
+  }
+  await app.close();
+  process.exit(1);
+}
 const address = app.server.address();
 const realPort = typeof address === 'object' && address !== null ? address.port : port;
 const shownHost = host.includes(':') ? `[${host}]` : host;

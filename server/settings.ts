@@ -9,6 +9,19 @@ export interface Settings {
   /** Failed logins allowed per account and address within `loginWindowMs` before logins are refused. */
   loginMaxFailures: number;
   loginWindowMs: number;
+  /** Uploads allowed per user within `uploadWindowMs` (UPLOAD_QUOTA_COUNT, default 60). */
+  uploadQuotaCount: number;
+  /** Bytes allowed per user within `uploadWindowMs` (UPLOAD_QUOTA_MB, default 100). */
+  uploadQuotaBytes: number;
+  uploadWindowMs: number;
+  /** Extra origins the app may load pictures from (CSP_IMG_ORIGINS, space separated; default none). */
+  imgOrigins: readonly string[];
+  /** Extra origins of the map service and its tiles (CSP_MAP_ORIGINS; default none). */
+  mapOrigins: readonly string[];
+  /** Extra origins the app may connect to: API, chat socket (CSP_CONNECT_ORIGINS; default none). */
+  connectOrigins: readonly string[];
+  /** The app is reached over TLS (TLS=1): replies carry Strict-Transport-Security. */
+  tls: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -17,6 +30,13 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   sessionDays: 30,
   loginMaxFailures: 10,
   loginWindowMs: 10 * 60 * 1000,
+  uploadQuotaCount: 60,
+  uploadQuotaBytes: 100 * 1024 * 1024,
+  uploadWindowMs: 60 * 60 * 1000,
+  imgOrigins: [],
+  mapOrigins: [],
+  connectOrigins: [],
+  tls: false,
 });
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -25,6 +45,35 @@ function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, max: n
   const n = Number(raw);
   if (!Number.isFinite(n) || n <= 0 || n > max) throw new Error(`${name} must be a number in (0, ${max}]`);
   return n;
+}
+
+const LOOPBACK = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])$/;
+
+/**
+ * A list of origins for the Content-Security-Policy. Each must be a bare origin (scheme, host,
+ * optional port) so that nothing else can be smuggled into the header; plain http only on loopback.
+ */
+export function parseOrigins(name: string, raw: string | undefined): string[] {
+  if (raw === undefined || raw.trim() === '') return [];
+  return raw
+    .split(/[\s,]+/)
+    .filter((o) => o !== '')
+    .map((o) => {
+      const m = /^(https?|wss?):\/\/([A-Za-z0-9.-]+|\[[0-9A-Fa-f:]+\])(:\d{1,5})?\/?$/.exec(o);
+      if (!m) throw new Error(`${name}: "${o}" is not an origin such as https://img.example.com`);
+      const [, scheme, host] = m;
+      if ((scheme === 'http' || scheme === 'ws') && !LOOPBACK.test(host ?? '')) {
+        throw new Error(`${name}: ${o} must use https:// or wss:// (plain only for loopback)`);
+      }
+      return o.replace(/\/$/, '').toLowerCase();
+    });
+}
+
+function flag(env: NodeJS.ProcessEnv, name: string): boolean {
+  const raw = env[name]?.trim() ?? '';
+  if (raw === '' || raw === '0' || raw === 'false') return false;
+  if (raw === '1' || raw === 'true') return true;
+  throw new Error(`${name} must be 1 or 0`);
 }
 
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
@@ -38,5 +87,11 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     demoPassword,
     uploadMaxBytes: Math.floor(positive(env, 'UPLOAD_MAX_MB', 5, 100) * 1024 * 1024),
     sessionDays: positive(env, 'SESSION_DAYS', DEFAULT_SETTINGS.sessionDays, 3650),
+    uploadQuotaCount: Math.floor(positive(env, 'UPLOAD_QUOTA_COUNT', DEFAULT_SETTINGS.uploadQuotaCount, 100000)),
+    uploadQuotaBytes: Math.floor(positive(env, 'UPLOAD_QUOTA_MB', 100, 100000) * 1024 * 1024),
+    imgOrigins: parseOrigins('CSP_IMG_ORIGINS', env.CSP_IMG_ORIGINS),
+    mapOrigins: parseOrigins('CSP_MAP_ORIGINS', env.CSP_MAP_ORIGINS),
+    connectOrigins: parseOrigins('CSP_CONNECT_ORIGINS', env.CSP_CONNECT_ORIGINS),
+    tls: flag(env, 'TLS'),
   };
 }

@@ -1,7 +1,11 @@
+import { createHash } from 'node:crypto';
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { compressDir } from '../scripts/compress.ts';
+import { pickEncoding } from './routes/static.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 const INDEX = '<!doctype html><title>Vellumo</title><div id="app"></div>';
@@ -86,5 +90,136 @@ describe('without a built app', () => {
     } finally {
       await bare.close();
     }
+  });
+});
+
+/** The directives of a Content-Security-Policy header by name. */
+function directives(csp: unknown): Map<string, string[]> {
+  const map = new Map<string, string[]>();
+  for (const d of String(csp).split(';')) {
+    const [name = '', ...values] = d.trim().split(/\s+/);
+    if (name) map.set(name, values);
+  }
+  return map;
+}
+
+describe('browser hardening headers', () => {
+  it.each(['/', '/index.html', '/pages/tab/home/home'])('the page %s may not be framed, run foreign or inline script, or leak its address', async (url) => {
+    const res = await server.app.inject({ method: 'GET', url, headers: HTML });
+    const csp = directives(res.headers['content-security-policy']);
+    expect(csp.get('default-src')).toEqual(["'self'"]);
+    expect(csp.get('script-src')).toEqual(["'self'"]);
+    expect(csp.get('frame-ancestors')).toEqual(["'none'"]);
+    expect(csp.get('object-src')).toEqual(["'none'"]);
+    expect(csp.get('base-uri')).toEqual(["'none'"]);
+    expect(res.headers['x-frame-options']).toBe('DENY');
+    expect(res.headers['referrer-policy']).toBe('strict-origin-when-cross-origin');
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['strict-transport-security']).toBeUndefined();
+  });
+
+  it.each([
+    ['an API reply', '/api/index/getSearchKeyword', {}],
+    ['an API refusal', '/api/index/get_community_id', {}],
+    ['an unknown API path', '/api/nothing', HTML],
+    ['a hashed asset', '/assets/index-3f9a1c.js', {}],
+    ['a server picture', '/front/logo.png', {}],
+  ])('%s is nosniff and carries no page policy', async (_what, url, headers) => {
+    const res = await server.app.inject({ method: 'GET', url, headers });
+    expect(res.headers['x-content-type-options']).toBe('nosniff');
+    expect(res.headers['x-frame-options']).toBeUndefined();
+    expect(res.headers['content-security-policy']).toBeUndefined();
+  });
+
+  it('names the picture, map and connect origins of the settings, and sends HSTS over TLS', async () => {
+    const tls = await startTestServer({
+      distDir,
+      settings: { tls: true, imgOrigins: ['https://img.example.com'], mapOrigins: ['https://restapi.example.com'], connectOrigins: ['wss://chat.example.com'] },
+    });
+    try {
+      const res = await tls.app.inject({ method: 'GET', url: '/', headers: HTML });
+      const csp = directives(res.headers['content-security-policy']);
+      expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://img.example.com', 'https://restapi.example.com']));
+      expect(csp.get('connect-src')).toEqual(["'self'", 'wss://chat.example.com', 'https://restapi.example.com']);
+      expect(csp.get('img-src')).not.toContain('wss://chat.example.com');
+      expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
+      const api = await tls.app.inject({ method: 'GET', url: '/api/index/getSearchKeyword' });
+      expect(api.headers['strict-transport-security']).toMatch(/^max-age=/);
+    } finally {
+      await tls.close();
+    }
+  });
+
+  it('allows an inline script of the page by its hash only, and follows a rebuilt page', async () => {
+    const inline = 'window.boot = 1;';
+    const hash = `'sha256-${createHash('sha256').update(inline).digest('base64')}'`;
+    writeFileSync(join(distDir, 'index.html'), `<!doctype html><script>${inline}</script><script type="module" src="/assets/index-3f9a1c.js"></script>`);
+    const res = await server.app.inject({ method: 'GET', url: '/pages/tab/home/home', headers: HTML });
+    expect(directives(res.headers['content-security-policy']).get('script-src')).toEqual(["'self'", hash]);
+    expect(directives(res.headers['content-security-policy']).get('script-src')).not.toContain("'unsafe-inline'");
+  });
+});
+
+describe('compression and caching', () => {
+  const JS = `export const list = [${Array.from({ length: 400 }, (_, i) => `"store-${i}"`).join(',')}];\n`;
+  const PAGE = `<!doctype html><title>Vellumo</title>${'<div class="boot-card"></div>'.repeat(40)}`;
+  beforeEach(() => {
+    writeFileSync(join(distDir, 'assets', 'app-9c2e.js'), JS);
+    writeFileSync(join(distDir, 'index.html'), PAGE);
+    writeFileSync(join(distDir, 'sw.js'), `self.addEventListener('fetch', () => {});${' '.repeat(600)}`);
+    compressDir(distDir);
+  });
+
+  const decode = { br: brotliDecompressSync, gzip: gunzipSync } as const;
+
+  it.each([
+    ['br, gzip', 'br'],
+    ['gzip, deflate, br', 'br'],
+    ['gzip', 'gzip'],
+    ['br;q=0.5, gzip', 'gzip'],
+    ['br;q=0, gzip;q=0', undefined],
+    ['identity', undefined],
+    ['*', 'gzip'],
+    ['', undefined],
+  ] as const)('Accept-Encoding "%s" gets %s', async (accept, expected) => {
+    for (const [url, content, headers] of [['/assets/app-9c2e.js', JS, {}], ['/pages/tab/home/home', PAGE, HTML]] as const) {
+      const res = await server.app.inject({ method: 'GET', url, headers: { ...headers, 'accept-encoding': accept } });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-encoding']).toBe(expected);
+      expect(String(res.headers.vary).toLowerCase()).toContain('accept-encoding');
+      const body = expected ? decode[expected](res.rawPayload).toString() : res.body;
+      expect(body).toBe(content);
+      if (expected) expect(res.rawPayload.length).toBeLessThan(Buffer.byteLength(content) / 2);
+    }
+  });
+
+  it('keeps the type and caching of the original file', async () => {
+    const js = await server.app.inject({ method: 'GET', url: '/assets/app-9c2e.js', headers: { 'accept-encoding': 'br' } });
+    expect(js.headers['content-type']).toContain('javascript');
+    expect(js.headers['cache-control']).toBe('public, max-age=31536000, immutable');
+    for (const url of ['/', '/index.html', '/sw.js']) {
+      const res = await server.app.inject({ method: 'GET', url, headers: { ...HTML, 'accept-encoding': 'gzip' } });
+      expect([url, res.headers['content-encoding'], res.headers['cache-control']]).toEqual([url, 'gzip', 'no-cache']);
+    }
+  });
+
+  it('compressDir writes copies only of text files worth compressing', () => {
+    writeFileSync(join(distDir, 'assets', 'tiny.css'), 'a{}');
+    writeFileSync(join(distDir, 'assets', 'photo.png'), Buffer.alloc(4096, 7));
+    const done = compressDir(distDir).map((c) => c.file.slice(distDir.length));
+    expect(done.sort()).toEqual(['/assets/app-9c2e.js', '/index.html', '/sw.js']);
+  });
+});
+
+describe('pickEncoding', () => {
+  it.each([
+    ['gzip;q=0.8, br;q=0.9', ['br', 'gzip'], 'br'],
+    ['GZIP', ['br', 'gzip'], 'gzip'],
+    ['br', ['gzip'], undefined],
+    ['*;q=0.1, br;q=0', ['br', 'gzip'], 'gzip'],
+    ['br;q=abc, gzip', ['br', 'gzip'], 'gzip'],
+    [undefined, ['br', 'gzip'], undefined],
+  ] as const)('"%s" of %o picks %s', (accept, available, expected) => {
+    expect(pickEncoding(accept, available)).toBe(expected);
   });
 });

@@ -2,6 +2,9 @@ import { ApiError } from './envelope.ts';
 
 type Raw = Record<string, unknown>;
 
+/** Names that would reach an object's prototype machinery; never parameters of ours. */
+const RESERVED_NAMES = new Set(['__proto__', 'constructor', 'prototype']);
+
 interface TextRule {
   label: string;
   max: number;
@@ -36,10 +39,13 @@ export class Params {
   private readonly raw: Raw;
 
   constructor(...sources: unknown[]) {
-    const merged: Raw = {};
+    // without a prototype, a parameter named like an Object member reads as absent, not as that member
+    const merged = Object.create(null) as Raw;
     for (const source of sources) {
       if (source !== null && typeof source === 'object' && !Array.isArray(source)) {
-        for (const [k, v] of Object.entries(source as Raw)) merged[k] = v;
+        for (const [k, v] of Object.entries(source as Raw)) {
+          if (!RESERVED_NAMES.has(k)) merged[k] = v;
+        }
       }
     }
     this.raw = merged;
