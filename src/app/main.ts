@@ -1,12 +1,15 @@
 // Web entry: the web platform, the app core, and the web renderer of the screen host.
 import { reactive } from 'vue';
+import '../ui/theme.css';
 import { AMAP_BASE_URL, VERSION_CODE } from '../core/config';
+import { assembleImgSrc } from '../core/filters';
 import { createNavigationHost, loadMoves } from '../host/nav-stack';
 import { mountWebHost, urlFromLocation } from '../host/web/mount';
 import { createWebPlatform } from '../platform/web/platform';
 import { vantKit } from '../platform/web/ui-kit';
 import { APP_DISPLAY_NAME, FIRST_ROUTE, loadRoutes, tabBar } from './registry';
 import { startApp } from './startup';
+import { ASSEMBLE_IMG_SRC } from '../ui/inject';
 
 /** A request failure the HTTP client already reported; a screen without a failure continuation drops it. */
 function isReportedFailure(reason: unknown): boolean {
@@ -56,6 +59,8 @@ void startApp({
     firstRoute: FIRST_ROUTE,
     appName: APP_DISPLAY_NAME,
     getStatusBarHeight: () => vellumo.app.statusHeight ?? 0,
+    // View blocks prefix server picture paths without importing core code.
+    setup: (app) => app.provide(ASSEMBLE_IMG_SRC, assembleImgSrc),
     // Once the first screen is up, while the network is still there: the toast code (notices must
     // work offline too, the network-lost one above all), and the moves and the table of the other
     // screens (so that the first tap does not wait for them, and back works offline).
