@@ -1,5 +1,6 @@
 import type { ModalAnswer } from '../../core/app-state';
 import { toText } from '../../core/loose';
+import { ROUTES, routeUrl } from '../../core/routes';
 import type { ScreenContext, ScreenModel } from '../../core/screen';
 
 export interface ModalPopupState {
@@ -10,8 +11,6 @@ export interface ModalPopupState {
   confirmText: string;
   cancelText: string;
 }
-
-const FIRST_SCREEN = '/pages/tab/home/home';
 
 /**
  * The shared confirmation popup (`pages/global_pop/modal/index`): shows the question stored by
@@ -37,7 +36,7 @@ export class ModalPopup implements ScreenModel<ModalPopupState> {
     if (!this.empty) return;
     this.empty = false;
     if (this.ctx.host.depth() > 1) void this.ctx.host.back();
-    else void this.ctx.host.relaunch(FIRST_SCREEN);
+    else void this.ctx.host.relaunch(routeUrl(ROUTES.home));
   }
 
   onUnload(): void {
