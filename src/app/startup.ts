@@ -1,5 +1,6 @@
 import { createAppState, type GlobalAppState, type JumpTarget, type UserInfo } from '../core/app-state';
 import { API_BASE_URL, LOGIN_PAGE_URL, UPDATE_PUBLIC_KEY } from '../core/config';
+import { ROUTES, routeUrl } from '../core/routes';
 import { EventBus } from '../core/event-bus';
 import { HttpClient } from '../core/http';
 import { isRecord, toText } from '../core/loose';
@@ -131,10 +132,10 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
   app.customShowModalPopup = (options) => {
     app.customShowModelPopupOptions = options;
     app.customShowModelPopupSucess = options.success ?? null;
-    void hostRef().push('/pages/global_pop/modal/index');
+    void hostRef().push(routeUrl(ROUTES.modalPopup));
   };
   app.customShowSkuPopup = (_screen, goodsId, type) => {
-    void hostRef().push(`/pages/global_pop/sku/index?id=${goodsId}&type=${type}`);
+    void hostRef().push(routeUrl(ROUTES.skuPopup, { id: goodsId, type }));
   };
 
   const first = opts.openFirstScreen === false ? Promise.resolve() : host.start(`/${FIRST_ROUTE}`);

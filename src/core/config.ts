@@ -2,6 +2,7 @@
  * Configuration constants. Hosts and keys are build-time settings (VITE_*), with local defaults
  * that point at the reference backend on the same origin.
  */
+import { ROUTES, routeUrl } from './routes';
 import { joinUrl } from './url';
 
 // Each setting is read as `import.meta.env.VITE_…` so that the build writes its value in place.
@@ -21,7 +22,7 @@ export const UPLOAD_IMAGE_URL = joinUrl(API_BASE_URL, 'api/common/upload');
 export const IMG_BASE_URL = setting(import.meta.env.VITE_IMG_BASE_URL, '').replace(/\/+$/, '');
 export const ONLINE_IMG_BASE_URL = joinUrl(API_BASE_URL, 'front/');
 export const SOCKET_URL = setting(import.meta.env.VITE_SOCKET_URL, '/ws');
-export const LOGIN_PAGE_URL = '/pagecenter/pages/my/login/index';
+export const LOGIN_PAGE_URL = routeUrl(ROUTES.login);
 /** Raw Ed25519 public key (hex) that update packages must be signed with; empty refuses every package. */
 export const UPDATE_PUBLIC_KEY = setting(import.meta.env.VITE_UPDATE_PUBLIC_KEY, '');
 
