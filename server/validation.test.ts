@@ -118,3 +118,45 @@ describe('what is not an API call or fails inside', () => {
     expect(res.body).not.toMatch(/search_keywords|SqliteError|at /);
   });
 });
+
+describe('parameter names that reach for the prototype', () => {
+  // the community alone: every other parameter comes from its default, so none may come from a prototype
+  const baseline = 'community_id=1';
+  it.each([
+    ['__proto__ twice (a list as prototype)', '__proto__=a&__proto__=b'],
+    ['__proto__ once', '__proto__=sort'],
+    ['constructor', 'constructor=1&constructor=2'],
+    ['prototype', 'prototype=x'],
+    ['a bracketed __proto__', '__proto__%5Bsort%5D=9'],
+  ])('%s changes nothing, in the query and in a form body', async (_what, extra) => {
+    const expected = (await server.app.inject({ method: 'GET', url: `${STORES}?${baseline}` })).json() as { code: number };
+    expect(expected).toMatchObject({ code: 1, data: { total: 28 } });
+    const query = await server.app.inject({ method: 'GET', url: `${STORES}?${baseline}&${extra}` });
+    expect(query.json()).toEqual(expected);
+    const body = await server.app.inject({
+      method: 'POST',
+      url: STORES,
+      payload: `${extra}&${baseline}`,
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+    expect(body.json()).toEqual(expected);
+  });
+
+  it.each(['{"__proto__": {"page": "2"}}', '{"constructor": {"prototype": {"page": "2"}}}'])('a JSON body %s is refused', async (payload) => {
+    const res = await server.app.inject({ method: 'POST', url: STORES, payload, headers: { 'content-type': 'application/json' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.json()).toMatchObject({ code: 0 });
+  });
+});
+
+describe('malformed URLs', () => {
+  it.each(['/api/index/getNearbyStore%zz?x=1', '/api/%E0%A4%A', '/pages/tab/home/home%zz'])(
+    'a bad escape in %s answers 400 with the envelope and echoes nothing',
+    async (url) => {
+      const res = await server.app.inject({ method: 'GET', url });
+      expect(res.statusCode).toBe(400);
+      expect(res.json()).toEqual({ code: 0, msg: '请求格式不正确', data: null });
+      expect(res.body).not.toMatch(/%zz|%A|FST_|getNearbyStore|pages/);
+    },
+  );
+});
