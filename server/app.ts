@@ -1,9 +1,9 @@
 import formbody from '@fastify/formbody';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify';
 import type { Socket } from 'node:net';
-import { LoginLimiter, Sessions } from './auth.ts';
 import { Api, type ServerContext } from './context.ts';
 import { openDatabase } from './db/open.ts';
+import { createDomain } from './domain/index.ts';
 import { ApiError, SERVER_ERROR, refused } from './lib/envelope.ts';
 import { HSTS, contentSecurityPolicy } from './lib/headers.ts';
 import { amapRoutes } from './routes/amap.ts';
@@ -12,7 +12,7 @@ import { staticRoutes } from './routes/static.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
-import { seedIfEmpty } from './seed/index.ts';
+import { seed } from './seed/index.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
 export interface BuildOptions {
@@ -29,8 +29,6 @@ export interface BuildOptions {
   /** Clock in milliseconds, for tests. */
   now?: () => number;
 }
-
-const DAY_MS = 24 * 60 * 60 * 1000;
 
 function badRequestMessage(status: number): string {
   if (status === 413) return '请求内容过大';
@@ -62,7 +60,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const now = opts.now ?? Date.now;
   const db = openDatabase(opts.dataDir);
   try {
-    seedIfEmpty(db, opts.dataDir, settings.demoPassword, now());
+    seed(db, opts.dataDir, settings.demoPassword, now());
   } catch (e) {
     db.close();
     throw e;
@@ -99,14 +97,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
     db.close();
   });
 
-  const ctx: ServerContext = {
-    db,
-    dataDir: opts.dataDir,
-    settings,
-    sessions: new Sessions(db, settings.sessionDays * DAY_MS, now),
-    loginLimiter: new LoginLimiter(settings.loginMaxFailures, settings.loginWindowMs, now),
-    now,
-  };
+  const domain = createDomain(db, settings, now);
+  const ctx: ServerContext = { db, dataDir: opts.dataDir, settings, sessions: domain.sessions, loginLimiter: domain.loginLimiter, domain, now };
   ctx.sessions.purgeExpired();
 
   /** Hashes of the built page's inline scripts, kept current by the static routes. */

@@ -1,30 +1,87 @@
-import { createHash, randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { createHash, randomBytes, scrypt, scryptSync, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
 import type { Db } from './db/open.ts';
+import { ApiError } from './lib/envelope.ts';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 32 } as const;
 
-/** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. */
+/** "scrypt$N$r$p$salt$hash" with a fresh 16-byte salt. Synchronous: for seeding only. */
 export function hashPassword(password: string): string {
   const salt = randomBytes(16);
   const hash = scryptSync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
   return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), hash.toString('hex')].join('$');
 }
 
-export function verifyPassword(password: string, stored: string): boolean {
+interface StoredHash {
+  salt: Buffer;
+  expected: Buffer;
+  options: ScryptOptions;
+}
+
+function parseHash(stored: string): StoredHash | undefined {
   const parts = stored.split('$');
-  if (parts.length !== 6 || parts[0] !== 'scrypt') return false;
+  if (parts.length !== 6 || parts[0] !== 'scrypt') return undefined;
   const [N, r, p] = [Number(parts[1]), Number(parts[2]), Number(parts[3])];
-  const salt = Buffer.from(parts[4] ?? '', 'hex');
   const expected = Buffer.from(parts[5] ?? '', 'hex');
-  if (expected.length === 0) return false;
-  const actual = scryptSync(password, salt, expected.length, { N, r, p });
-  return timingSafeEqual(actual, expected);
+  if (expected.length === 0 || ![N, r, p].every((n) => Number.isInteger(n) && n > 0)) return undefined;
+  return { salt: Buffer.from(parts[4] ?? '', 'hex'), expected, options: { N, r, p, maxmem: 256 * N * r + 1024 * 1024 } };
+}
+
+const scryptAsync = (password: string, salt: Buffer, keylen: number, options: ScryptOptions): Promise<Buffer> =>
+  new Promise((resolve, reject) => scrypt(password, salt, keylen, options, (err, key) => (err ? reject(err) : resolve(key))));
+
+export function verifyPasswordSync(password: string, stored: string): boolean {
+  const h = parseHash(stored);
+  if (!h) return false;
+  return timingSafeEqual(scryptSync(password, h.salt, h.expected.length, h.options), h.expected);
 }
 
 // Checked against when the account does not exist, so that both answers take the same time.
 const DUMMY_HASH = hashPassword('not-a-password');
-export function burnPasswordCheck(password: string): void {
-  verifyPassword(password, DUMMY_HASH);
+
+export const BUSY = '请稍后再试';
+
+/**
+ * Password checks off the event loop (scrypt on libuv's thread pool), a few at a time, with a
+ * bounded queue: attempts beyond it are refused at once with "请稍后再试" instead of piling up.
+ */
+export class PasswordChecks {
+  private running = 0;
+  private readonly waiting: (() => void)[] = [];
+
+  constructor(
+    private readonly concurrency = 2,
+    private readonly queueMax = 32,
+  ) {}
+
+  /** Whether `password` matches `stored`; `stored` undefined (no such account) costs the same and is false. */
+  async verify(password: string, stored: string | undefined): Promise<boolean> {
+    await this.acquire();
+    try {
+      const real = stored === undefined ? undefined : parseHash(stored);
+      const h = real ?? parseHash(DUMMY_HASH);
+      if (!h) return false;
+      const actual = await scryptAsync(password, h.salt, h.expected.length, h.options);
+      return real !== undefined && timingSafeEqual(actual, h.expected);
+    } finally {
+      this.release();
+    }
+  }
+
+  private acquire(): Promise<void> {
+    if (this.running < this.concurrency) {
+      this.running++;
+      return Promise.resolve();
+    }
+    if (this.waiting.length >= this.queueMax) return Promise.reject(new ApiError(BUSY));
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+
+  private release(): void {
+    const next = this.waiting.shift();
+    if (next) next();
+    else this.running--;
+  }
 }
 
 const TOKEN = /^[0-9a-f]{64}$/;
@@ -34,70 +91,94 @@ export function tokenHash(token: string): string {
 }
 
 export class Sessions {
+  private readonly insert: Statement<[string, number, number, number]>;
+  private readonly live: Statement<[string, number], { user_id: number }>;
+  private readonly expired: Statement<[number]>;
+
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly lifetimeMs: number,
     private readonly now: () => number,
-  ) {}
+  ) {
+    this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
+    this.live = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?');
+    this.expired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+  }
 
   /** Starts a session; the token is returned to the caller and only its hash is stored. */
   create(userId: number): string {
     const token = randomBytes(32).toString('hex');
     const at = this.now();
-    this.db
-      .prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)')
-      .run(tokenHash(token), userId, at, at + this.lifetimeMs);
+    this.insert.run(tokenHash(token), userId, at, at + this.lifetimeMs);
     return token;
   }
 
   /** The user of a live session, or undefined. */
   userOf(token: string | undefined): number | undefined {
     if (token === undefined || !TOKEN.test(token)) return undefined;
-    const row = this.db
-      .prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?')
-      .get(tokenHash(token), this.now()) as { user_id: number } | undefined;
-    return row?.user_id;
+    return this.live.get(tokenHash(token), this.now())?.user_id;
   }
 
   purgeExpired(): void {
-    this.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(this.now());
+    this.expired.run(this.now());
   }
 }
 
-/** Counts failed logins per key (account and address) in a sliding window. */
+export interface LoginLimits {
+  /** Failures allowed per account and client address within the window. */
+  perPair: number;
+  /** Failures allowed per client address, whatever the accounts. */
+  perAddress: number;
+  /** Failures allowed per account, whatever the addresses. */
+  perAccount: number;
+  windowMs: number;
+}
+
+/** Failed logins in a sliding window, kept in the database so that a restart forgets nothing. */
 export class LoginLimiter {
-  private readonly failures = new Map<string, number[]>();
+  private readonly count: Statement<[string, number], { n: number }>;
+  private readonly insert: Statement<[string, number]>;
+  private readonly forget: Statement<[string]>;
+  private readonly old: Statement<[number]>;
+  private readonly failAll: (keys: readonly string[]) => void;
 
   constructor(
-    private readonly max: number,
-    private readonly windowMs: number,
+    db: Db,
+    private readonly limits: LoginLimits,
     private readonly now: () => number,
-  ) {}
-
-  private recent(key: string): number[] {
-    const since = this.now() - this.windowMs;
-    const list = (this.failures.get(key) ?? []).filter((t) => t > since);
-    if (list.length === 0) this.failures.delete(key);
-    else this.failures.set(key, list);
-    return list;
+  ) {
+    this.count = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND at > ?');
+    this.insert = db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)');
+    this.forget = db.prepare('DELETE FROM login_failures WHERE key = ?');
+    this.old = db.prepare('DELETE FROM login_failures WHERE at <= ?');
+    this.failAll = db.transaction((keys: readonly string[]) => {
+      const at = this.now();
+      for (const key of keys) this.insert.run(key, at);
+      this.old.run(at - this.limits.windowMs);
+    });
   }
 
-  blocked(key: string): boolean {
-    return this.recent(key).length >= this.max;
+  private keys(account: string, address: string): [pair: string, addr: string, acct: string] {
+    return [`pair:${account}|${address}`, `addr:${address}`, `acct:${account}`];
   }
 
-  fail(key: string): void {
-    const list = this.recent(key);
-    list.push(this.now());
-    this.failures.set(key, list);
-    if (this.failures.size > 10000) this.prune();
+  blocked(account: string, address: string): boolean {
+    const since = this.now() - this.limits.windowMs;
+    const [pair, addr, acct] = this.keys(account, address);
+    const { perPair, perAddress, perAccount } = this.limits;
+    return (
+      (this.count.get(pair, since)?.n ?? 0) >= perPair ||
+      (this.count.get(addr, since)?.n ?? 0) >= perAddress ||
+      (this.count.get(acct, since)?.n ?? 0) >= perAccount
+    );
   }
 
-  succeed(key: string): void {
-    this.failures.delete(key);
+  fail(account: string, address: string): void {
+    this.failAll(this.keys(account, address));
   }
 
-  private prune(): void {
-    for (const key of [...this.failures.keys()]) this.recent(key);
+  /** A good password clears the failures of its own account and address only. */
+  succeed(account: string, address: string): void {
+    this.forget.run(this.keys(account, address)[0]);
   }
 }

@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { Db } from './db/open.ts';
 import type { LoginLimiter, Sessions } from './auth.ts';
+import type { Domain } from './domain/index.ts';
 import type { Settings } from './settings.ts';
 import { ApiError, UNAUTHORIZED, refused, type Envelope } from './lib/envelope.ts';
 import { Params } from './lib/params.ts';
@@ -12,6 +13,7 @@ export interface ServerContext {
   settings: Settings;
   sessions: Sessions;
   loginLimiter: LoginLimiter;
+  domain: Domain;
   now: () => number;
 }
 

@@ -1,11 +1,13 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
-import { DB_FILE } from './db/open.ts';
+import { DB_FILE, openDatabase } from './db/open.ts';
 import { MIGRATIONS } from './db/migrations.ts';
+import { SEED_AREAS, seed, type SeedArea } from './seed/index.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 const servers: TestServer[] = [];
@@ -66,6 +68,7 @@ describe('seed', () => {
     await again.close();
     const db = open(s.dataDir);
     expect(db.prepare('SELECT MAX(version) AS v, COUNT(*) AS n FROM schema_version').get()).toEqual({ v: MIGRATIONS.length, n: MIGRATIONS.length });
+    expect(db.prepare('SELECT COUNT(*) AS n FROM seed_versions').get()).toEqual({ n: SEED_AREAS.length });
     expect(db.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 34 });
     expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 1 });
     const pictures = db.prepare("SELECT facade_image AS p FROM stores UNION SELECT cover_image FROM goods").all() as { p: string }[];
@@ -73,6 +76,77 @@ describe('seed', () => {
     for (const { p } of pictures) expect(existsSync(join(s.dataDir, p)), p).toBe(true);
     expect(readdirSync(join(s.dataDir, 'uploads', 'seed')).length).toBeGreaterThan(pictures.length);
     servers.splice(0); // closed above; only the folder is left
+    rmSync(s.dataDir, { recursive: true, force: true });
+  });
+});
+
+describe('seed areas', () => {
+  const counts = (dataDir: string): Record<string, number> => {
+    const db = open(dataDir);
+    const out = Object.fromEntries(
+      ['cities', 'users', 'addresses', 'stores', 'goods', 'banners', 'articles', 'search_keywords', 'settings', 'seed_versions'].map((t) => [
+        t,
+        (db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
+      ]),
+    );
+    db.close();
+    return out;
+  };
+  const seedWith = (dataDir: string, areas: readonly SeedArea[]): void => {
+    const db = openDatabase(dataDir);
+    try {
+      seed(db, dataDir, 'demo123456', Date.UTC(2025, 0, 1), areas);
+    } finally {
+      db.close();
+    }
+  };
+
+  it('an area added after a folder was made is seeded on the next start, and only once', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-seed-'));
+    try {
+      seedWith(dataDir, SEED_AREAS.filter((a) => a.area !== 'home-content'));
+      const without = counts(dataDir);
+      expect(without).toMatchObject({ stores: 34, banners: 0, articles: 0, search_keywords: 0, seed_versions: SEED_AREAS.length - 1 });
+
+      seedWith(dataDir, SEED_AREAS);
+      const withIt = counts(dataDir);
+      expect(withIt).toEqual({ ...without, banners: 2, articles: 1, search_keywords: 6, settings: 7, seed_versions: SEED_AREAS.length });
+      // the pictures of the new rows are written too
+      expect(existsSync(join(dataDir, 'uploads', 'seed', 'banner-5.svg'))).toBe(true);
+
+      seedWith(dataDir, SEED_AREAS);
+      expect(counts(dataDir)).toEqual(withIt);
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a later step of an area reaches a folder that holds the earlier ones', () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-seed-'));
+    const extra: SeedArea = { area: 'home-content', steps: [] };
+    try {
+      seedWith(dataDir, SEED_AREAS);
+      const home = SEED_AREAS.find((a) => a.area === 'home-content');
+      extra.steps = [...(home?.steps ?? []), ({ db }) => db.prepare("INSERT INTO search_keywords (title, sort) VALUES ('烧饼', 9)").run()];
+      const areas = SEED_AREAS.map((a) => (a.area === 'home-content' ? extra : a));
+      seedWith(dataDir, areas);
+      seedWith(dataDir, areas);
+      expect(counts(dataDir)).toMatchObject({ search_keywords: 7, banners: 2 });
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+
+  it('a folder seeded before areas had versions is taken as holding the first areas', async () => {
+    const s = await fresh();
+    await s.app.close();
+    servers.splice(0);
+    const db = new Database(join(s.dataDir, DB_FILE));
+    db.exec("DELETE FROM seed_versions; INSERT INTO settings (key, value) VALUES ('seeded_at', '0')");
+    db.close();
+    const before = counts(s.dataDir);
+    await (await buildServer({ dataDir: s.dataDir })).close();
+    expect(counts(s.dataDir)).toEqual({ ...before, seed_versions: SEED_AREAS.length });
     rmSync(s.dataDir, { recursive: true, force: true });
   });
 });

@@ -8,6 +8,9 @@ export interface Settings {
   sessionDays: number;
   /** Failed logins allowed per account and address within `loginWindowMs` before logins are refused. */
   loginMaxFailures: number;
+  /** Failed logins allowed per address across accounts, and per account across addresses, in the same window. */
+  loginMaxFailuresPerAddress: number;
+  loginMaxFailuresPerAccount: number;
   loginWindowMs: number;
   /** Uploads allowed per user within `uploadWindowMs` (UPLOAD_QUOTA_COUNT, default 60). */
   uploadQuotaCount: number;
@@ -29,6 +32,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   uploadMaxBytes: 5 * 1024 * 1024,
   sessionDays: 30,
   loginMaxFailures: 10,
+  loginMaxFailuresPerAddress: 50,
+  loginMaxFailuresPerAccount: 100,
   loginWindowMs: 10 * 60 * 1000,
   uploadQuotaCount: 60,
   uploadQuotaBytes: 100 * 1024 * 1024,

@@ -51,14 +51,17 @@ const counter = (): Counter => {
   return { next: () => ++n };
 };
 
-/** Inserts the seed rows and returns the pictures they refer to. Deterministic: same rows on every machine. */
-function insertSeed(db: Db, demoPassword: string, now: number): PictureJob[] {
-  const pictures: PictureJob[] = [];
-  const picture = (file: string, width: number, height: number, colour: string, text: string, fontSize: number): string => {
-    pictures.push({ file, svg: svgPicture(width, height, colour, text, fontSize) });
-    return SEED + file;
-  };
+/** What a seed step is given: the database, the demo password, the clock and a picture maker. */
+export interface SeedContext {
+  db: Db;
+  demoPassword: string;
+  now: number;
+  /** Registers a generated picture and answers its path under /uploads/seed/. */
+  picture(file: string, width: number, height: number, colour: string, text: string, fontSize: number): string;
+}
 
+/** Cities, service areas, communities and named places. */
+function seedPlaces({ db }: SeedContext): void {
   const insertCity = db.prepare(
     `INSERT INTO cities (id, name, spell, initial, lng, lat, is_hot, sort, province, citycode, default_community_id)
      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`,
@@ -88,7 +91,10 @@ function insertSeed(db: Db, demoPassword: string, now: number): PictureJob[] {
     insertPlace.run(i + 1, SEED_CITY_ID, pl.name, pl.type, pl.typecode, pl.district, DISTRICTS[pl.district], pl.township, pl.street, pl.number, pl.street + pl.number, pl.tel ?? '', pl.businessArea ?? '', pt.lng, pt.lat);
   });
 
-  // the demo account and its addresses
+}
+
+/** The demo account and its addresses. */
+function seedDemoAccount({ db, demoPassword, now, picture }: SeedContext): void {
   const avatar = picture('avatar.svg', 160, 160, colourFor(0), 'V', 80);
   db.prepare(
     `INSERT INTO users (id, mobile, password_hash, nickname, avatar, gender, birthday, address, created_at)
@@ -108,6 +114,10 @@ function insertSeed(db: Db, demoPassword: string, now: number): PictureJob[] {
     insertAddress.run(id, name, phone, district, detail, p.lng.toFixed(6), p.lat.toFixed(6), community, Number(DISTRICTS[district]), isDefault, now + id);
   }
 
+}
+
+/** Store categories, stores, coupons, goods with specs and attributes. */
+function seedStores({ db, picture }: SeedContext): void {
   const insertStoreCate = db.prepare('INSERT INTO store_categories (id, type, parent_id, title, sort) VALUES (?, ?, ?, ?, ?)');
   STORE_CATEGORIES.forEach(([id, parent, type, title], i) => insertStoreCate.run(id, type, parent, title, i));
 
@@ -256,6 +266,10 @@ function insertSeed(db: Db, demoPassword: string, now: number): PictureJob[] {
     });
   });
 
+}
+
+/** Banners, the platform article, search keywords, switches and the app version. */
+function seedHomeContent({ db, now, picture }: SeedContext): void {
   const insertBanner = db.prepare('INSERT INTO banners (id, title, imageurl, url) VALUES (?, ?, ?, ?)');
   insertBanner.run(5, '美食外卖', picture('banner-5.svg', 345, 160, '#FF8A3D', '美食外卖', 40), '/pages/index/navlist/index?type=1');
   insertBanner.run(6, '超市便利', picture('banner-6.svg', 345, 160, '#4CB87A', '超市便利', 40), '/pages/index/navlist/index?type=2');
@@ -285,31 +299,78 @@ function insertSeed(db: Db, demoPassword: string, now: number): PictureJob[] {
   for (const [k, v] of Object.entries(settings)) insertSetting.run(k, v);
 
   db.prepare("INSERT INTO app_versions (version_name, version_url, version_apk_url, created_at) VALUES ('1.0.0', '', '', ?)").run(now);
+}
+
+/**
+ * Seed rows by area. Each area is a list of steps; a data folder records how many steps of each
+ * area it holds (`seed_versions`), so that a step or area added later reaches existing folders
+ * once. Steps are deterministic: same rows on every machine. A shipped step never changes.
+ */
+export interface SeedArea {
+  area: string;
+  steps: readonly ((s: SeedContext) => void)[];
+}
+
+export const SEED_AREAS: readonly SeedArea[] = [
+  { area: 'places', steps: [seedPlaces] },
+  { area: 'demo-account', steps: [seedDemoAccount] },
+  { area: 'stores', steps: [seedStores] },
+  { area: 'home-content', steps: [seedHomeContent] },
+];
+
+/** Areas of the data folders that were seeded in one go, before areas had versions. */
+const FIRST_AREAS = ['places', 'demo-account', 'stores', 'home-content'];
+
+/** Runs the steps a database does not hold yet and answers the pictures they refer to. */
+function runSteps(db: Db, areas: readonly SeedArea[], demoPassword: string, now: number, all: boolean): PictureJob[] {
+  const pictures: PictureJob[] = [];
+  const s: SeedContext = {
+    db,
+    demoPassword,
+    now,
+    picture: (file, width, height, colour, text, fontSize) => {
+      pictures.push({ file, svg: svgPicture(width, height, colour, text, fontSize) });
+      return SEED + file;
+    },
+  };
+  const versionOf = db.prepare<[string], { version: number }>('SELECT version FROM seed_versions WHERE area = ?');
+  const record = db.prepare(
+    'INSERT INTO seed_versions (area, version, seeded_at) VALUES (?, ?, ?) ON CONFLICT (area) DO UPDATE SET version = excluded.version, seeded_at = excluded.seeded_at',
+  );
+  db.transaction(() => {
+    for (const { area, steps } of areas) {
+      const from = all ? 0 : (versionOf.get(area)?.version ?? 0);
+      if (from >= steps.length) continue;
+      steps.slice(from).forEach((step) => step(s));
+      record.run(area, steps.length, now);
+    }
+  })();
   return pictures;
 }
 
 /**
- * Seeds an empty database once (demo city, communities, stores, goods, the demo account) and writes
- * the seed pictures; on later starts it only writes the pictures again when their folders have gone.
+ * Brings the seed rows of a database up to date (new areas and steps only, each once) and writes
+ * the seed pictures when rows were added or the picture folders have gone.
  */
-export function seedIfEmpty(db: Db, dataDir: string, demoPassword: string, now: number): void {
-  const seeded = db.prepare("SELECT value FROM settings WHERE key = 'seeded_at'").get() as { value: string } | undefined;
-  if (seeded && existsSync(join(dataDir, SEED_PICTURE_DIR)) && existsSync(join(dataDir, 'front'))) return;
-  let pictures: PictureJob[] = [];
-  if (seeded) {
+export function seed(db: Db, dataDir: string, demoPassword: string, now: number, areas: readonly SeedArea[] = SEED_AREAS): void {
+  const legacy = db.prepare("SELECT 1 FROM settings WHERE key = 'seeded_at'").get() !== undefined;
+  const recorded = db.prepare<[], { n: number }>('SELECT COUNT(*) AS n FROM seed_versions').get()?.n ?? 0;
+  if (legacy && recorded === 0) {
+    const mark = db.prepare('INSERT INTO seed_versions (area, version, seeded_at) VALUES (?, 1, ?)');
+    db.transaction(() => FIRST_AREAS.forEach((area) => mark.run(area, now)))();
+  }
+  let pictures = runSteps(db, areas, demoPassword, now, false);
+  const picturesThere = existsSync(join(dataDir, SEED_PICTURE_DIR)) && existsSync(join(dataDir, 'front'));
+  if (pictures.length === 0 && picturesThere) return;
+  if (!picturesThere) {
     // the picture list follows from the seed itself: replay it on a scratch database
     const scratch = new Database(':memory:');
     try {
       migrate(scratch);
-      pictures = insertSeed(scratch, demoPassword, now);
+      pictures = runSteps(scratch, areas, demoPassword, now, true);
     } finally {
       scratch.close();
     }
-  } else {
-    db.transaction(() => {
-      pictures = insertSeed(db, demoPassword, now);
-      db.prepare("INSERT INTO settings (key, value) VALUES ('seeded_at', ?)").run(String(now));
-    })();
   }
   writeSeedPictures(dataDir, pictures);
   writeFrontPictures(dataDir);

@@ -1,0 +1,90 @@
+// What the store list reads instead of scanning `stores`: a row per store and filter combination
+// (0 stands for "any"), indexed per order, and a coarse grid of cells so that nearness is found
+// without touching far stores. Triggers keep it in step with `stores`, whoever writes there.
+
+// The distance-free part of the 综合 order (score half, monthly sales 30 % capped at 3000).
+const BASE = '(NEW.score / 5.0) * 0.5 + min(NEW.sales_month / 3000.0, 1) * 0.3';
+// Cells of 0.0025° longitude by 0.002° latitude, about 220 m square around 35° north.
+const CX = 'CAST(floor(NEW.lng / 0.0025) AS INTEGER)';
+const CY = 'CAST(floor(NEW.lat / 0.002) AS INTEGER)';
+
+const LIST_NEW = `
+  INSERT OR IGNORE INTO store_scopes (community_id, type, cate_id, cate_two_id)
+    SELECT NEW.community_id, t.v, c.v, c2.v
+    FROM (SELECT 0 AS v UNION SELECT NEW.type) t,
+         (SELECT 0 AS v UNION SELECT NEW.cate_id) c,
+         (SELECT 0 AS v UNION SELECT NEW.cate_two_id) c2;
+  INSERT INTO store_listing (scope_id, store_id, score, sales_month, base, lng, lat, cx, cy)
+    SELECT s.id, NEW.id, NEW.score, NEW.sales_month, ${BASE}, NEW.lng, NEW.lat, ${CX}, ${CY}
+    FROM store_scopes s
+    WHERE s.community_id = NEW.community_id AND s.type IN (0, NEW.type)
+      AND s.cate_id IN (0, NEW.cate_id) AND s.cate_two_id IN (0, NEW.cate_two_id);`;
+
+export const storeListing = `
+-- n: how many stores the combination holds (the list's total without a keyword)
+CREATE TABLE store_scopes (
+  id INTEGER PRIMARY KEY,
+  community_id INTEGER NOT NULL,
+  type INTEGER NOT NULL,
+  cate_id INTEGER NOT NULL,
+  cate_two_id INTEGER NOT NULL,
+  n INTEGER NOT NULL DEFAULT 0,
+  UNIQUE (community_id, type, cate_id, cate_two_id)
+);
+
+CREATE TABLE store_listing (
+  scope_id INTEGER NOT NULL,
+  store_id INTEGER NOT NULL,
+  score REAL NOT NULL,
+  sales_month INTEGER NOT NULL,
+  base REAL NOT NULL,
+  lng REAL NOT NULL,
+  lat REAL NOT NULL,
+  cx INTEGER NOT NULL,
+  cy INTEGER NOT NULL,
+  PRIMARY KEY (scope_id, store_id)
+) WITHOUT ROWID;
+CREATE INDEX store_listing_store ON store_listing(store_id);
+CREATE INDEX store_listing_sales ON store_listing(scope_id, sales_month DESC, store_id);
+CREATE INDEX store_listing_score ON store_listing(scope_id, score DESC, store_id);
+CREATE INDEX store_listing_base ON store_listing(scope_id, base DESC, store_id);
+CREATE INDEX store_listing_cell ON store_listing(scope_id, cx, cy, base DESC, store_id);
+
+-- max_base bounds the 综合 value of every store in the cell, short of its nearness
+CREATE TABLE store_cells (
+  scope_id INTEGER NOT NULL,
+  cx INTEGER NOT NULL,
+  cy INTEGER NOT NULL,
+  n INTEGER NOT NULL,
+  max_base REAL NOT NULL,
+  PRIMARY KEY (scope_id, cx, cy)
+) WITHOUT ROWID;
+
+CREATE TRIGGER store_listing_added AFTER INSERT ON store_listing BEGIN
+  UPDATE store_scopes SET n = n + 1 WHERE id = NEW.scope_id;
+  INSERT INTO store_cells (scope_id, cx, cy, n, max_base) VALUES (NEW.scope_id, NEW.cx, NEW.cy, 1, NEW.base)
+    ON CONFLICT (scope_id, cx, cy) DO UPDATE SET n = n + 1, max_base = max(max_base, excluded.max_base);
+END;
+
+CREATE TRIGGER store_listing_removed AFTER DELETE ON store_listing BEGIN
+  UPDATE store_scopes SET n = n - 1 WHERE id = OLD.scope_id;
+  UPDATE store_cells SET n = n - 1,
+      max_base = IFNULL((SELECT max(base) FROM store_listing WHERE scope_id = OLD.scope_id AND cx = OLD.cx AND cy = OLD.cy), 0)
+    WHERE scope_id = OLD.scope_id AND cx = OLD.cx AND cy = OLD.cy;
+  DELETE FROM store_cells WHERE scope_id = OLD.scope_id AND cx = OLD.cx AND cy = OLD.cy AND n <= 0;
+END;
+
+CREATE TRIGGER stores_listed AFTER INSERT ON stores BEGIN${LIST_NEW}
+END;
+
+CREATE TRIGGER stores_relisted AFTER UPDATE OF id, community_id, type, cate_id, cate_two_id, score, sales_month, lng, lat ON stores BEGIN
+  DELETE FROM store_listing WHERE store_id = OLD.id;${LIST_NEW}
+END;
+
+CREATE TRIGGER stores_unlisted AFTER DELETE ON stores BEGIN
+  DELETE FROM store_listing WHERE store_id = OLD.id;
+END;
+
+-- list the stores that are already there (the update fires stores_relisted)
+UPDATE stores SET lng = lng;
+`;

@@ -1,0 +1,41 @@
+import { LoginLimiter, PasswordChecks, Sessions } from '../auth.ts';
+import type { Db } from '../db/open.ts';
+import type { Settings } from '../settings.ts';
+import { HomeContent } from './home.ts';
+import { Places } from './places.ts';
+import { Stores } from './stores.ts';
+import { Users } from './users.ts';
+
+const DAY_MS = 24 * 60 * 60 * 1000;
+
+/** Every area of the backend over one database; statements are prepared here, once. */
+export interface Domain {
+  places: Places;
+  home: HomeContent;
+  stores: Stores;
+  users: Users;
+  sessions: Sessions;
+  loginLimiter: LoginLimiter;
+}
+
+export function createDomain(db: Db, settings: Settings, now: () => number): Domain {
+  const sessions = new Sessions(db, settings.sessionDays * DAY_MS, now);
+  const loginLimiter = new LoginLimiter(
+    db,
+    {
+      perPair: settings.loginMaxFailures,
+      perAddress: settings.loginMaxFailuresPerAddress,
+      perAccount: settings.loginMaxFailuresPerAccount,
+      windowMs: settings.loginWindowMs,
+    },
+    now,
+  );
+  return {
+    places: new Places(db),
+    home: new HomeContent(db),
+    stores: new Stores(db),
+    users: new Users(db, sessions, loginLimiter, new PasswordChecks()),
+    sessions,
+    loginLimiter,
+  };
+}

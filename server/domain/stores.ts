@@ -1,0 +1,169 @@
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/open.ts';
+import { distanceText, type Point } from '../lib/geo.ts';
+import { shortYuan, yuan, yuanText } from '../lib/money.ts';
+import { likePattern } from '../lib/params.ts';
+import { StoreRanking, type ListFilter } from './store-list.ts';
+import { rankAll, type RankRow, type Ranked, type StoreSort } from './store-ranking.ts';
+
+export const PER_PAGE = 10;
+
+export interface NearbyQuery extends ListFilter {
+  page: number;
+  sort: StoreSort;
+  keyword: string;
+  /** The customer's position; without it distances are measured from the community. */
+  here: Point | undefined;
+}
+
+interface CardRow {
+  id: number;
+  type: number;
+  store_nature: number;
+  store_name: string;
+  business_scope: string | null;
+  facade_image: string;
+  score: number;
+  sales_month: number;
+  start_price: number;
+  delivery_fee: number;
+  new_reduction: number;
+  distribution_reduction: number;
+  delivery_minutes: number;
+  is_open: number;
+}
+interface GoodsRow {
+  store_id: number;
+  id: number;
+  cover_image: string;
+  goods_name: string;
+  goods_price: number;
+}
+interface CouponRow {
+  store_id: number;
+  money: number;
+  min_order_money: number;
+}
+
+export function deliveryFeeText(cents: number): string {
+  return cents > 0 ? `配送费￥${shortYuan(cents)}` : '免配送费';
+}
+
+/** The store card of the nearby list. */
+export function storeCard(r: CardRow, distance: string, goods: readonly GoodsRow[], coupons: readonly CouponRow[]): Record<string, unknown> {
+  return {
+    id: r.id,
+    facade_image: r.facade_image.split(',')[0] ?? '',
+    store_name: r.store_name,
+    ...(r.business_scope ? { business_scope: r.business_scope } : {}),
+    score: r.score.toFixed(1),
+    sales_month: r.sales_month,
+    distance,
+    start_price: yuanText(r.start_price),
+    delivery_fee: deliveryFeeText(r.delivery_fee),
+    coupons: coupons.map((c) => ({ coupon_text: `满${shortYuan(c.min_order_money)}减${shortYuan(c.money)}` })),
+    new_reduction: yuan(r.new_reduction),
+    distribution_reduction: yuan(r.distribution_reduction),
+    ...(goods.length > 0
+      ? {
+          goods_list: goods.map((g) => ({
+            goods_id: g.id,
+            cover_image: g.cover_image,
+            goods_name: g.goods_name,
+            goods_price: yuanText(g.goods_price),
+          })),
+        }
+      : {}),
+    store_type: r.store_nature,
+    type: r.type,
+    is_open: r.is_open,
+    time: `${r.delivery_minutes}分钟`,
+  };
+}
+
+function groupBy<T extends { store_id: number }>(rows: readonly T[]): Map<number, T[]> {
+  const out = new Map<number, T[]>();
+  for (const r of rows) {
+    const list = out.get(r.store_id);
+    if (list) list.push(r);
+    else out.set(r.store_id, [r]);
+  }
+  return out;
+}
+
+/** Stores as the home tab and the channel lists read them. */
+export class Stores {
+  private readonly ranking: StoreRanking;
+  private readonly communityPoint: Statement<[number], Point>;
+  private readonly matching: Statement<Record<string, string | number>, RankRow>;
+  private readonly cards: Statement<[string], CardRow>;
+  private readonly goods: Statement<[string], GoodsRow>;
+  private readonly coupons: Statement<[string], CouponRow>;
+
+  constructor(db: Db) {
+    this.ranking = new StoreRanking(db);
+    this.communityPoint = db.prepare('SELECT lng, lat FROM communities WHERE id = ?');
+    this.matching = db.prepare(
+      `SELECT s.id, s.score, s.sales_month, s.lng, s.lat FROM stores s
+       WHERE s.community_id = @community
+         AND (@type = 0 OR s.type = @type)
+         AND (@cate = 0 OR s.cate_id = @cate)
+         AND (@cateTwo = 0 OR s.cate_two_id = @cateTwo)
+         AND (s.store_name LIKE @like ESCAPE '\\' OR IFNULL(s.business_scope, '') LIKE @like ESCAPE '\\'
+              OR EXISTS (SELECT 1 FROM goods g WHERE g.store_id = s.id AND g.is_on_sale = 1 AND g.goods_name LIKE @like ESCAPE '\\'))`,
+    );
+    const ids = 'SELECT value FROM json_each(?)';
+    this.cards = db.prepare(
+      `SELECT id, type, store_nature, store_name, business_scope, facade_image, score, sales_month, start_price, delivery_fee,
+              new_reduction, distribution_reduction, delivery_minutes, is_open
+       FROM stores WHERE id IN (${ids})`,
+    );
+    this.goods = db.prepare(
+      `SELECT store_id, id, cover_image, goods_name, goods_price FROM (
+         SELECT store_id, id, cover_image, goods_name, goods_price,
+                row_number() OVER (PARTITION BY store_id ORDER BY sort, id) AS n
+         FROM goods WHERE store_id IN (${ids}) AND is_recommend = 1 AND is_on_sale = 1)
+       WHERE n <= 6 ORDER BY store_id, n`,
+    );
+    this.coupons = db.prepare(
+      `SELECT store_id, money, min_order_money FROM store_coupons WHERE store_id IN (${ids}) AND is_new_user = 0
+       ORDER BY store_id, sort, id`,
+    );
+  }
+
+  /** One page of the nearby list: `{data, last_page, current_page, total, per_page}`. */
+  nearby(q: NearbyQuery): Record<string, unknown> {
+    const here = q.here ?? this.communityPoint.get(q.community);
+    const offset = (q.page - 1) * PER_PAGE;
+    let total: number;
+    let rows: Ranked[];
+    if (q.keyword === '') {
+      ({ total, rows } = this.ranking.page(q, here, q.sort, offset, PER_PAGE));
+    } else {
+      // a keyword is matched against names and goods: only the matches are ranked
+      const found = this.matching.all({ community: q.community, type: q.type, cate: q.cate, cateTwo: q.cateTwo, like: likePattern(q.keyword) });
+      total = found.length;
+      rows = rankAll(found, here, q.sort).slice(offset, offset + PER_PAGE);
+    }
+    return {
+      data: this.cardsOf(rows, here !== undefined),
+      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
+      current_page: q.page,
+      total,
+      per_page: PER_PAGE,
+    };
+  }
+
+  private cardsOf(rows: readonly Ranked[], measured: boolean): Record<string, unknown>[] {
+    if (rows.length === 0) return [];
+    const ids = JSON.stringify(rows.map((r) => r.id));
+    const cards = new Map(this.cards.all(ids).map((c) => [c.id, c]));
+    const goods = groupBy(this.goods.all(ids));
+    const coupons = groupBy(this.coupons.all(ids));
+    return rows.flatMap((r) => {
+      const card = cards.get(r.id);
+      if (!card) return [];
+      return [storeCard(card, measured ? distanceText(r.distance) : '', goods.get(r.id) ?? [], coupons.get(r.id) ?? [])];
+    });
+  }
+}
