@@ -40,6 +40,7 @@ describe('network watch', () => {
 describe('push client id', () => {
   it('registers twice with a session: by polling from the second firing, and once after 3 s', async () => {
     const t = await startTestApp({ launch: true, session: SESSION });
+    t.api.reply('updateClientId', { code: 1, msg: '' });
     t.platform.push.setClientId('cid-42');
     t.platform.push.answerClientInfo('cid-42');
     await t.advance(1000);
@@ -53,6 +54,7 @@ describe('push client id', () => {
 
   it('waits for a login when the app starts without a session', async () => {
     const t = await startTestApp({ launch: true });
+    t.api.reply('updateClientId', { code: 1, msg: '' });
     t.platform.push.setClientId('cid-1');
     t.platform.push.answerClientInfo('cid-1');
     await t.advance(5000);
@@ -66,6 +68,7 @@ describe('push client id', () => {
 
   it('sends appSystem 1 on iOS and keeps polling while no id is known', async () => {
     const t = await startTestApp({ launch: true, session: SESSION });
+    t.api.reply('updateClientId', { code: 1, msg: '' });
     t.platform.runtime.setOs('ios');
     t.platform.push.setClientId('null');
     t.platform.push.failClientInfo();

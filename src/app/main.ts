@@ -48,8 +48,7 @@ const platform = createWebPlatform({ mapBaseUrl: AMAP_BASE_URL, appVersion: VERS
 void startApp({
   platform,
   createHost: (opts) => createNavigationHost(opts),
-  wrapAppState: (state) => reactive(state),
-  reactiveState: (state) => reactive(state) as typeof state,
+  reactive: (value) => reactive(value) as typeof value,
   initialUrl: urlFromLocation(window.location),
 }).then((vellumo) =>
   mountWebHost({

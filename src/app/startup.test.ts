@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { apiUrls } from '../core/api-urls';
 import type { ModalAnswer } from '../core/app-state';
 import type { ModalPopup } from '../screens/global-pop/modal-popup';
-import { startTestApp } from '../testkit';
+import { quietHomeHeader, quietRefusal, startTestApp, type TestApp } from '../testkit';
 import { routes } from './route-table';
 
 describe('start-up', () => {
@@ -56,10 +56,17 @@ describe('start-up', () => {
   });
 });
 
+/** The home tab up, with a server that shows nothing on it. */
+async function home(): Promise<TestApp> {
+  const t = await startTestApp();
+  t.api.replyAll({ ...quietHomeHeader(), getcityid: quietRefusal });
+  await t.open('/pages/tab/home/home');
+  return t;
+}
+
 describe('handleJump', () => {
   it.each(['SWITCH', 'REDIRECT', 'RELAUNCH', 'BACK', undefined])('a "#" url does nothing (type %s)', async (type) => {
-    const t = await startTestApp();
-    await t.open('/pages/tab/home/home');
+    const t = await home();
     await t.open('/pages/index/chose_adress/index?city=郑州市&district=x');
     const before = t.nav.length;
     t.app.handleJump({ url: '#', type });
@@ -69,8 +76,7 @@ describe('handleJump', () => {
   });
 
   it('"BACK" without a url goes back one screen', async () => {
-    const t = await startTestApp();
-    await t.open('/pages/tab/home/home');
+    const t = await home();
     await t.open('/pages/index/chose_adress/index?city=郑州市&district=x');
     t.app.handleJump({ type: 'BACK' });
     await t.flush();
@@ -78,8 +84,7 @@ describe('handleJump', () => {
   });
 
   it('an untyped tap goes through the login guard', async () => {
-    const t = await startTestApp();
-    await t.open('/pages/tab/home/home');
+    const t = await home();
     t.app.handleJump({ url: '/pagecenter/pages/my/address/index?type=choose' });
     await t.flush();
     expect(t.nav.at(-1)).toMatchObject({ op: 'push', url: '/pagecenter/pages/my/login/index' });
@@ -88,8 +93,7 @@ describe('handleJump', () => {
 
 describe('the confirmation popup', () => {
   it('only the latest question receives the answer', async () => {
-    const t = await startTestApp();
-    await t.open('/pages/tab/home/home');
+    const t = await home();
     const answers: Array<[string, ModalAnswer]> = [];
     t.app.customShowModalPopup({ title: '第一个？', success: (a) => answers.push(['first', a]) });
     t.app.customShowModalPopup({ title: '第二个？', success: (a) => answers.push(['second', a]) });

@@ -1,18 +1,19 @@
-import { createAppState, type GlobalAppState, type JumpTarget, type UserInfo } from '../core/app-state';
+import { createAppState, type GlobalAppState, type JumpTarget, type ModalAnswer } from '../core/app-state';
 import { API_BASE_URL, LOGIN_PAGE_URL, UPDATE_PUBLIC_KEY } from '../core/config';
 import { ROUTES, routeUrl } from '../core/routes';
 import { EventBus } from '../core/event-bus';
 import { HttpClient } from '../core/http';
-import { isRecord, toText } from '../core/loose';
+import { toText } from '../core/loose';
 import { createMessage } from '../core/message';
 import { Router } from '../core/router';
-import type { MessageApi } from '../core/screen';
+import type { ConfirmOptions, MessageApi } from '../core/screen';
 import type { NavigationHost, ScreenFactory } from '../host/types';
 import type { NavigateResult, Platform } from '../platform/ports';
 import type { AppLifecycle } from './app-lifecycle';
 import { FIRST_ROUTE, findRoute, loadNeedLoginPages, tabBar } from './registry';
 import type { RouteEntry } from './registry-types';
-import { createScreenFactory } from './screen-context';
+import { createScreenFactory, type Reactive } from './screen-context';
+import { createSession, endSessionOnUnauthorized, type Session } from './session';
 
 export type StartableHost = NavigationHost<RouteEntry> & { start(url: string): Promise<NavigateResult> };
 
@@ -20,9 +21,11 @@ export interface StartOptions {
   platform: Platform;
   /** Creates the navigation host around the app's screen factory. */
   createHost: (opts: { find: (path: string) => Promise<RouteEntry | undefined>; createScreen: ScreenFactory; onExit: () => void }) => StartableHost;
-  /** Wraps the global state (the web makes it reactive so views follow it). */
-  wrapAppState?: (state: GlobalAppState) => GlobalAppState;
-  reactiveState?: <T extends object>(state: T) => T;
+  /**
+   * The renderer's reactivity (Vue's `reactive` on the web and in tests): the global state and
+   * every screen's state go through it before anything reads them.
+   */
+  reactive?: Reactive;
   /** Route to open above the home tab (a link opened by URL). */
   initialUrl?: string;
   updatePublicKey?: string;
@@ -39,6 +42,7 @@ export interface VellumoApp {
   router: Router;
   message: MessageApi;
   host: StartableHost;
+  session: Session;
   lifecycle: AppLifecycle;
   platform: Platform;
   /** Settles when the first screen (and the linked one, if any) has opened. */
@@ -47,23 +51,16 @@ export interface VellumoApp {
 
 const TAB_ROUTES = new Set(tabBar.list.map((t) => t.route));
 
-/** Restores the session and the community; a store that cannot be read leaves the initial values. */
-async function restore(app: GlobalAppState, platform: Platform): Promise<void> {
-  const read = async (fn: () => Promise<unknown>): Promise<unknown> => {
+/** Restores the community; a store that cannot be read leaves the initial values. */
+async function restoreCommunity(app: GlobalAppState, platform: Platform): Promise<void> {
+  const read = async (key: string): Promise<unknown> => {
     try {
-      return await fn();
+      return await platform.kv.get(key);
     } catch {
       return undefined;
     }
   };
-  const [token, userInfo, communityID, communityName] = await Promise.all([
-    read(() => platform.credentials.get('USER_TOKEN')),
-    read(() => platform.credentials.get('USER_INFO')),
-    read(() => platform.kv.get('COMMUNITY_ID')),
-    read(() => platform.kv.get('COMMUNITY_Name')),
-  ]);
-  app.token = toText(token);
-  if (isRecord(userInfo)) app.userInfo = userInfo as UserInfo;
+  const [communityID, communityName] = await Promise.all([read('COMMUNITY_ID'), read('COMMUNITY_Name')]);
   if (typeof communityID === 'string' || typeof communityID === 'number') app.communityID = communityID;
   app.communityName = toText(communityName);
 }
@@ -80,8 +77,8 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
     return hostBox.current;
   };
 
-  let app = createAppState();
-  if (opts.wrapAppState) app = opts.wrapAppState(app);
+  const app = opts.reactive ? opts.reactive(createAppState()) : createAppState();
+  const session = createSession({ app, credentials: platform.credentials, bus });
 
   const http = new HttpClient({
     baseUrl: API_BASE_URL,
@@ -89,16 +86,18 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
     getAppState: () => app,
     bus,
     message,
-    ui: platform.ui,
-    credentials: platform.credentials,
-    host: {
-      depth: () => hostRef().depth(),
-      topIsTab: () => TAB_ROUTES.has(hostRef().topRoute()),
-      back: () => void hostRef().back(1),
-    },
+    onUnauthorized: endSessionOnUnauthorized({
+      session,
+      ui: platform.ui,
+      host: {
+        depth: () => hostRef().depth(),
+        topIsTab: () => TAB_ROUTES.has(hostRef().topRoute()),
+        back: () => void hostRef().back(1),
+      },
+    }),
   });
 
-  await restore(app, platform);
+  await Promise.all([session.restore(), restoreCommunity(app, platform)]);
 
   platform.system.get().then(
     (info) => {
@@ -115,7 +114,21 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
     host: { push: (url: string) => hostRef().push(url), switchTab: (url: string) => hostRef().switchTab(url) },
   });
 
-  const createScreen = createScreenFactory({
+  // The question a screen's `confirm` is waiting on: it hears null when a newer question takes
+  // its place or the popup closes without an answer.
+  let unanswered: ((answer: ModalAnswer | null) => void) | undefined;
+  const settleQuestion = (answer: ModalAnswer | null): void => {
+    const settle = unanswered;
+    unanswered = undefined;
+    settle?.(answer);
+  };
+  const ask = (options: ConfirmOptions): Promise<ModalAnswer | null> =>
+    new Promise((resolve) => {
+      app.customShowModalPopup({ ...options, success: (answer) => settleQuestion(answer) });
+      unanswered = resolve;
+    });
+
+  const screens = createScreenFactory({
     app,
     http,
     router,
@@ -123,16 +136,39 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
     bus,
     platform,
     host: hostRef,
-    reactiveState: opts.reactiveState,
+    session,
+    ask,
+    reactive: opts.reactive,
   });
+  const createScreen: ScreenFactory = async (route, query) => {
+    const handle = await screens(route, query);
+    if (route.route !== ROUTES.modalPopup.path) return handle;
+    return {
+      model: handle.model,
+      dispose() {
+        handle.dispose();
+        // An answer settled the question already; otherwise it closed without one.
+        settleQuestion(null);
+      },
+    };
+  };
   const host = opts.createHost({ find: findRoute, createScreen, onExit: () => platform.runtime.exit() });
   hostBox.current = host;
 
   app.handleJump = (target: JumpTarget) => handleJump(target, router, hostRef());
   app.customShowModalPopup = (options) => {
+    // Only the latest question keeps its callback.
+    settleQuestion(null);
     app.customShowModelPopupOptions = options;
     app.customShowModelPopupSucess = options.success ?? null;
-    void hostRef().push(routeUrl(ROUTES.modalPopup));
+    hostRef()
+      .push(routeUrl(ROUTES.modalPopup))
+      .then(
+        (res) => {
+          if (!res.ok) settleQuestion(null);
+        },
+        () => settleQuestion(null),
+      );
   };
   app.customShowSkuPopup = (_screen, goodsId, type) => {
     void hostRef().push(routeUrl(ROUTES.skuPopup, { id: goodsId, type }));
@@ -166,7 +202,7 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
     platform.runtime.onVisibility((visible) => (visible ? lifecycle.onShow() : lifecycle.onHide()));
   }
 
-  return { app, bus, http, router, message, host, lifecycle, platform, ready };
+  return { app, bus, http, router, message, host, session, lifecycle, platform, ready };
 }
 
 /** Navigation driven by a tapped control's "data-url" and "data-type". */

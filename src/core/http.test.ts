@@ -1,16 +1,16 @@
-import { describe, expect, it } from 'vitest';
-import type { CredentialStore, HttpTransport, ToastOptions, TransportRequest, TransportResponse, UiFeedback } from '../platform/ports';
+import { describe, expect, it, vi } from 'vitest';
+import type { HttpTransport, ToastOptions, TransportRequest, TransportResponse, UiFeedback } from '../platform/ports';
 import { apiUrls } from './api-urls';
 import { createAppState } from './app-state';
 import { readEnvelope } from './envelope';
 import { EventBus } from './event-bus';
-import { HttpClient, statusNotice } from './http';
+import { HttpClient, statusNotice, type UnauthorizedReply } from './http';
 import { createMessage } from './message';
 
 type Reply = TransportResponse | Error;
 
 /** Transport fake: records every request; replies come from `reply` or are released by hand. */
-function setup(opts: { depth?: number; topIsTab?: boolean; baseUrl?: string } = {}) {
+function setup(opts: { baseUrl?: string } = {}) {
   const sent: TransportRequest[] = [];
   const waiting: Array<(r: Reply) => void> = [];
   let reply: ((req: TransportRequest) => Reply) | undefined = () => ({ statusCode: 200, body: '{"code":1,"msg":"ok","data":null}', headers: {} });
@@ -34,31 +34,20 @@ function setup(opts: { depth?: number; topIsTab?: boolean; baseUrl?: string } = 
     actionSheet: () => Promise.reject(new Error('unused')),
     dialog: () => Promise.reject(new Error('unused')),
   };
-  const removed: string[] = [];
-  const credentials: CredentialStore = {
-    get: () => Promise.resolve(undefined),
-    set: () => Promise.resolve(),
-    remove: (k) => {
-      removed.push(k);
-      return Promise.resolve();
-    },
-  };
   const app = createAppState();
   const bus = new EventBus();
   const events: Array<{ name: string; payload: unknown; token: string }> = [];
   for (const name of ['netWorkError', 'appLoginOut'] as const) {
     bus.on(name, (payload) => events.push({ name, payload, token: app.token }), {});
   }
-  let backs = 0;
-  const host = { depth: () => opts.depth ?? 1, topIsTab: () => opts.topIsTab ?? true, back: () => void backs++ };
+  const unauthorized: UnauthorizedReply[] = [];
+  let onUnauthorized = (reply: UnauthorizedReply): void => void unauthorized.push(reply);
   const client = new HttpClient({
     transport,
     getAppState: () => app,
     bus,
     message: createMessage(ui),
-    ui,
-    credentials,
-    host,
+    onUnauthorized: (reply) => onUnauthorized(reply),
     baseUrl: opts.baseUrl ?? 'https://api.example.com/',
   });
   return {
@@ -66,9 +55,13 @@ function setup(opts: { depth?: number; topIsTab?: boolean; baseUrl?: string } = 
     app,
     sent,
     toasts,
-    removed,
     events,
-    backs: () => backs,
+    unauthorized,
+    failUnauthorizedHook() {
+      onUnauthorized = () => {
+        throw new Error('hook broke');
+      };
+    },
     replyWith(fn: ((req: TransportRequest) => Reply) | undefined) {
       reply = fn;
     },
@@ -214,40 +207,37 @@ describe('completion', () => {
 });
 
 describe('401', () => {
-  function signedIn(opts: { depth: number; topIsTab: boolean }) {
-    const t = setup(opts);
+  it('reports the reply to the app and rejects without a notice or "netWorkError"', async () => {
+    const t = setup();
     t.app.token = 'tk';
-    t.app.userInfo = { id: 3, token: 'tk' };
     t.replyWith(() => status(401, '{"code":401}'));
-    return t;
-  }
-
-  it.each([
-    ['the home tab', { depth: 1, topIsTab: true }, 0],
-    ['a pushed screen', { depth: 2, topIsTab: false }, 1],
-    ['a tab above nothing else', { depth: 2, topIsTab: true }, 0],
-    ['a lone non-tab screen', { depth: 1, topIsTab: false }, 0],
-  ])('on %s ends the session and goes back %i screens', async (_where, opts, backs) => {
-    const t = signedIn(opts);
     await expect(t.client.get('/p')).rejects.toEqual({ statusCode: 401, errMessage: '未授权，请重新登录(401)' });
-    expect(t.toasts).toEqual([{ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 }]);
-    expect([t.app.token, t.app.userInfo]).toEqual(['', null]);
-    expect(t.removed.sort()).toEqual(['USER_INFO', 'USER_TOKEN']);
-    // The session is already gone when the event is heard; no netWorkError for 401.
-    expect(t.events).toEqual([{ name: 'appLoginOut', payload: { msg: '用户退出登录了' }, token: '' }]);
-    expect(t.backs()).toBe(backs);
+    expect(t.unauthorized).toEqual([{ first: true }]);
+    expect(t.toasts).toEqual([]);
+    expect(t.events).toEqual([]);
+    // Ending the session is the app's part, not the client's.
+    expect(t.app.token).toBe('tk');
   });
 
-  it('several 401s of requests sent together close one screen, a later one closes another', async () => {
-    const t = signedIn({ depth: 3, topIsTab: false });
+  it('a throwing hook still rejects the request with the 401 record', async () => {
+    const t = setup();
+    t.failUnauthorizedHook();
+    t.replyWith(() => status(401));
+    const error = vi.spyOn(console, 'error').mockImplementation(() => undefined);
+    await expect(t.client.get('/p')).rejects.toMatchObject({ statusCode: 401 });
+    expect(error).toHaveBeenCalled();
+    error.mockRestore();
+  });
+
+  it('of requests sent together only the first counts as first; a request sent after it counts again', async () => {
+    const t = setup();
     t.replyWith(undefined);
     const first = [t.client.get('/a'), t.client.get('/b'), t.client.get('/c')].map((p) => p.catch((e: unknown) => e));
     for (let i = 0; i < 3; i++) t.releaseNext(status(401));
     await Promise.all(first);
-    expect(t.backs()).toBe(1);
     const later = t.client.get('/d').catch((e: unknown) => e);
     t.releaseNext(status(401));
     await later;
-    expect(t.backs()).toBe(2);
+    expect(t.unauthorized.map((u) => u.first)).toEqual([true, false, false, true]);
   });
 });

@@ -1,4 +1,4 @@
-import type { CredentialStore, FormRecord, HttpTransport, TransportResponse, UiFeedback } from '../platform/ports';
+import type { FormRecord, HttpTransport, TransportResponse } from '../platform/ports';
 import type { GlobalAppState } from './app-state';
 import { API_BASE_URL } from './config';
 import type {
@@ -43,12 +43,13 @@ export function statusNotice(status: number | undefined): string {
 
 export const UNAUTHORIZED_TEXT = statusNotice(401);
 
-export interface HttpHost {
-  /** Number of open screens. */
-  depth(): number;
-  /** True when the top screen is one of the tab screens. */
-  topIsTab(): boolean;
-  back(): void;
+/** A 401 as the client reports it; what the app does about it is the app's business. */
+export interface UnauthorizedReply {
+  /**
+   * False when an earlier 401 was already reported after this request was sent: several requests
+   * of one screen answering 401 together must close that screen once, not once each.
+   */
+  first: boolean;
 }
 
 export interface HttpClientDeps {
@@ -56,9 +57,8 @@ export interface HttpClientDeps {
   getAppState: () => GlobalAppState;
   bus: { emit(name: string, payload?: unknown): void };
   message: MessageApi;
-  ui: UiFeedback;
-  credentials: CredentialStore;
-  host: HttpHost;
+  /** Runs for every 401 before the request rejects; a throwing hook does not stop the rejection. */
+  onUnauthorized: (reply: UnauthorizedReply) => void;
   /** Defaults to API_BASE_URL. */
   baseUrl?: string;
 }
@@ -98,8 +98,8 @@ export class HttpClient implements HttpClientLike {
   #requestComFun: ResponseInterceptor = (response) => response;
   /** Sequence number of the last request sent. */
   #sent = 0;
-  /** Requests sent up to this number belong to screens a 401 already closed. */
-  #backBarrier = 0;
+  /** Requests sent up to this number were out when a 401 was last reported. */
+  #reportedUpTo = 0;
 
   readonly interceptor = {
     request: (fn?: RequestInterceptor): void => {
@@ -220,27 +220,12 @@ export class HttpClient implements HttpClientLike {
   }
 
   #endSession(seq: number): FailureRecord {
-    const { ui, credentials, bus, host } = this.#deps;
+    const first = seq > this.#reportedUpTo;
+    if (first) this.#reportedUpTo = this.#sent;
     try {
-      ui.toast({ title: '登录失效', icon: 'none', position: 'bottom', duration: 1500 });
-    } catch {
-      // A failing toast must not keep the session alive.
-    }
-    const app = this.#deps.getAppState();
-    app.token = '';
-    app.userInfo = null;
-    for (const key of ['USER_TOKEN', 'USER_INFO']) {
-      try {
-        Promise.resolve(credentials.remove(key)).catch(() => undefined);
-      } catch {
-        // An unavailable store must not stop the rest of the logout.
-      }
-    }
-    bus.emit('appLoginOut', { ...LOGIN_OUT_PAYLOAD });
-    // Several requests of one screen may all answer 401: only the first closes that screen.
-    if (seq > this.#backBarrier) {
-      this.#backBarrier = this.#sent;
-      if (host.depth() > 1 && !host.topIsTab()) host.back();
+      this.#deps.onUnauthorized({ first });
+    } catch (err) {
+      console.error('unauthorized reply handling failed', err);
     }
     return { statusCode: 401, errMessage: UNAUTHORIZED_TEXT };
   }

@@ -11,6 +11,8 @@ export interface PagedStateA<T> {
   listData: T[];
   /** Written on every page when the state declares it. */
   last_page?: number;
+  /** A page request is out; kept up to date when the state declares it. */
+  loading?: boolean;
 }
 
 /** Convention B: the end of the list is a page shorter than the page size. */
@@ -20,6 +22,8 @@ export interface PagedStateB<T> {
   commentLoadedAll: boolean;
   noCommentLists: boolean;
   listData: T[];
+  /** A page request is out; kept up to date when the state declares it. */
+  loading?: boolean;
 }
 
 export function initialPagedStateA<T>(): PagedStateA<T> {
@@ -44,7 +48,7 @@ export function lastPage(data: unknown): number {
 }
 
 interface PagedOptions<S, T> {
-  /** The screen's state record, read anew each time (the host swaps in a reactive proxy). */
+  /** The screen's state record, read anew on every step. */
   state: () => S;
   /** Sends the list request for `page` with the screen's filters. Called only when a page is due. */
   fetch: (page: number) => Promise<CompletedResponse>;
@@ -69,9 +73,11 @@ export interface ResetOptions {
   keepList?: boolean;
 }
 
-abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listData: T[] }, T> {
+abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listData: T[]; loading?: boolean }, T> {
   /** Bumped by every reset: replies to requests of an older generation are void. */
   #generation = 0;
+  /** Generation of the page request that is out, or -1. */
+  #outFor = -1;
   #replaceOnReply = false;
   readonly #opts: PagedOptions<S, T>;
 
@@ -108,6 +114,17 @@ abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listD
   /** Whether the completion step runs after a rejected request. */
   protected abstract completeOnFailure: boolean;
 
+  /** A page request is out (and its reply will count): the list's loading look. */
+  get loading(): boolean {
+    return this.#outFor === this.#generation;
+  }
+
+  #setLoading(out: boolean): void {
+    this.#outFor = out ? this.#generation : -1;
+    const s = this.state;
+    if ('loading' in s) s.loading = out;
+  }
+
   /** False while a page is under way or the list is complete (or empty). */
   canLoad(): boolean {
     return !this.blocked(this.state);
@@ -120,6 +137,7 @@ abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listD
     s.allowLoadMore = false;
     const page = s.page;
     const gen = this.#generation;
+    this.#setLoading(true);
     let pending: Promise<CompletedResponse>;
     try {
       pending = this.#opts.fetch(page);
@@ -129,6 +147,7 @@ abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listD
     return pending.then(
       (res) => {
         if (gen !== this.#generation) return;
+        this.#setLoading(false);
         const st = this.state;
         const env = readEnvelope(res.data);
         this.#takeOverKeptList(st);
@@ -139,6 +158,7 @@ abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listD
       },
       (err: unknown) => {
         if (gen !== this.#generation) return;
+        this.#setLoading(false);
         const st = this.state;
         this.fail(st);
         this.#opts.onFailure?.(err, page);
@@ -154,6 +174,8 @@ abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listD
   reset(options: boolean | ResetOptions = {}): Promise<void> {
     const { load = true, keepList = false } = typeof options === 'boolean' ? { load: options } : options;
     this.#generation++;
+    // The voided reply will never end the loading look.
+    this.#setLoading(false);
     const s = this.state;
     s.page = 1;
     s.allowLoadMore = true;

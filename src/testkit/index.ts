@@ -1,18 +1,26 @@
 /**
  * Screen test kit: the app core on the memory platform with a scripted API and fake time.
  * Opens screens by route and exposes what they did: requests, navigation, notices, events.
+ * In strict mode (the default) a request that no reply was scripted for fails the test.
  */
+import { mount as mountComponent, type ComponentMountingOptions, type VueWrapper } from '@vue/test-utils';
+import { onTestFinished } from 'vitest';
+import { reactive, type Component } from 'vue';
 import type { GlobalAppState, UserInfo } from '../core/app-state';
 import { apiUrls, type ApiKey } from '../core/api-urls';
 import type { ScreenModel } from '../core/screen';
 import type { EventName, PayloadArgs } from '../core/events';
 import { createNavigationHost } from '../host/nav-stack';
 import type { NavigationHost, NavOp } from '../host/types';
-import { createMemoryPlatform, flushAsyncWork, jsonResponse, makeRegeoResult, pathOf, type MemoryAdapters } from '../platform/memory';
+import { createMemoryPlatform, flushAsyncWork, jsonResponse, pathOf, type MemoryAdapters } from '../platform/memory';
 import type { FormRecord, Platform, Position, RegeoResult, StoredValue, TransportRequest, TransportResponse } from '../platform/ports';
+import CustomPopModal from '../host/web/components/CustomPopModal.vue';
 import { findRoute } from '../app/registry';
 import { routes } from '../app/route-table';
 import { startApp, type VellumoApp } from '../app/startup';
+import { zhengzhouRegeo } from './fixtures';
+
+export * from './fixtures';
 
 const KIT_REPLY = Symbol('kit reply');
 
@@ -54,6 +62,16 @@ export interface KitOptions {
   updatePublicKey?: string;
   /** Ports replaced by other implementations (for example the real signature verifier). */
   overrides?: Partial<Platform>;
+  /** Fail the test on a request that no reply was scripted for (default true). */
+  strict?: boolean;
+}
+
+function normalPath(path: string): string {
+  return pathOf(`/${path.replace(/^\/+/, '')}`);
+}
+
+function keyPath(key: ApiKey): string {
+  return normalPath(apiUrls[key]);
 }
 
 const pathToKey = new Map<string, ApiKey>();
@@ -82,29 +100,15 @@ export function deferred<T>(): Deferred<T> {
   return { promise, resolve };
 }
 
-/** A reverse-geocoding answer in 郑州市 placed at the asked point. */
-export function zhengzhouRegeo(location: string, desc = '河南省郑州市中原区建设路'): RegeoResult[] {
-  const [lng, lat] = location.split(',').map(Number);
-  return [
-    makeRegeoResult({
-      latitude: lat ?? 0,
-      longitude: lng ?? 0,
-      formatted_address: desc,
-      province: '河南省',
-      city: '郑州市',
-      district: '中原区',
-      pois: [
-        { name: '碧沙岗公园', location: '113.650012,34.748321' },
-        { name: '郑州大学(南校区)', location: '113.640123,34.734567' },
-      ],
-    }),
-  ];
-}
+type Mounted = VueWrapper;
 
 export class TestApp {
   readonly requests: SeenRequest[] = [];
+  /** Requests answered by the default refusal because nothing was scripted for their path. */
+  readonly unscripted: SeenRequest[] = [];
   readonly events: KitEvent[] = [];
   private readonly handlers = new Map<string, ReplyHandler[]>();
+  private readonly mounted: Mounted[] = [];
 
   constructor(
     readonly core: VellumoApp,
@@ -126,22 +130,65 @@ export class TestApp {
   }
 
   readonly api = {
-    /** Answers every request to the endpoint `key` (or a path) with `handler`. */
-    reply: (key: ApiKey | string, handler: ReplyHandler | ReplyValue): void => {
-      this.handlers.set(this.pathFor(key), [typeof handler === 'function' ? handler : () => handler]);
-    },
+    /** Answers every request to the endpoint `key` with `handler`. */
+    reply: (key: ApiKey, handler: ReplyHandler | ReplyValue): void => this.setReply(keyPath(key), handler, false),
     /** Answers the next request to `key` with `handler`, then falls back to the earlier handlers. */
-    replyOnce: (key: ApiKey | string, handler: ReplyHandler | ReplyValue): void => {
-      const path = this.pathFor(key);
-      const once: ReplyHandler & { once?: true } = typeof handler === 'function' ? handler : () => handler;
-      once.once = true;
-      this.handlers.set(path, [once, ...(this.handlers.get(path) ?? [])]);
+    replyOnce: (key: ApiKey, handler: ReplyHandler | ReplyValue): void => this.setReply(keyPath(key), handler, true),
+    /** `reply` for a path outside the endpoint table. */
+    replyPath: (path: string, handler: ReplyHandler | ReplyValue): void => this.setReply(normalPath(path), handler, false),
+    replyOncePath: (path: string, handler: ReplyHandler | ReplyValue): void => this.setReply(normalPath(path), handler, true),
+    /** `reply` for each endpoint of the record. */
+    replyAll: (replies: Partial<Record<ApiKey, ReplyHandler | ReplyValue>>): void => {
+      for (const [key, handler] of Object.entries(replies) as Array<[ApiKey, ReplyHandler | ReplyValue]>) {
+        this.setReply(keyPath(key), handler, false);
+      }
     },
   };
 
-  requestsTo(key: ApiKey | string): SeenRequest[] {
-    const path = this.pathFor(key);
+  private setReply(path: string, handler: ReplyHandler | ReplyValue, once: boolean): void {
+    const fn: ReplyHandler & { once?: true } = typeof handler === 'function' ? handler : () => handler;
+    if (!once) {
+      this.handlers.set(path, [fn]);
+      return;
+    }
+    fn.once = true;
+    this.handlers.set(path, [fn, ...(this.handlers.get(path) ?? [])]);
+  }
+
+  requestsTo(key: ApiKey): SeenRequest[] {
+    const path = keyPath(key);
     return this.requests.filter((r) => r.path === path);
+  }
+
+  requestsToPath(path: string): SeenRequest[] {
+    const p = normalPath(path);
+    return this.requests.filter((r) => r.path === p);
+  }
+
+  /** Throws, listing them, when requests went out that no reply was scripted for. */
+  checkScripted(): void {
+    if (this.unscripted.length === 0) return;
+    const list = this.unscripted.map((r) => `  ${r.method} ${r.key ?? r.path} ${JSON.stringify(r.params)}`).join('\n');
+    throw new Error(`requests without a scripted reply (script them, or startTestApp({ strict: false })):\n${list}`);
+  }
+
+  /**
+   * Mounts `view` over the top screen's model the way the web renderer does (the model's state is
+   * reactive from its constructor on). Unmounted when the test ends.
+   */
+  mount(view: Component, options: ComponentMountingOptions<Component> = {}): VueWrapper {
+    const wrapper = mountComponent(view, {
+      ...options,
+      props: { model: this.top(), ...options.props },
+      global: { ...options.global, components: { 'custom-pop-modal': CustomPopModal, ...options.global?.components } },
+    });
+    this.mounted.push(wrapper);
+    return wrapper;
+  }
+
+  /** Unmounts what `mount` mounted. */
+  unmountAll(): void {
+    for (const w of this.mounted.splice(0)) w.unmount();
   }
 
   eventsNamed(name: string): unknown[] {
@@ -184,11 +231,6 @@ export class TestApp {
     }
   }
 
-  private pathFor(key: string): string {
-    const path = (apiUrls as Record<string, string>)[key] ?? key;
-    return pathOf(`/${path.replace(/^\/+/, '')}`);
-  }
-
   /** The scripted server: routes by path to the handlers, records what was sent. */
   async answer(req: TransportRequest): Promise<TransportResponse> {
     const path = pathOf(req.url);
@@ -197,6 +239,7 @@ export class TestApp {
     const list = this.handlers.get(path) ?? [];
     const handler = list[0] as (ReplyHandler & { once?: true }) | undefined;
     if (handler?.once) this.handlers.set(path, list.slice(1));
+    if (!handler) this.unscripted.push(seen);
     const value: ReplyValue = handler ? await handler(seen.params, seen) : { code: 0, msg: '' };
     const kit = (value as Partial<KitReply>)[KIT_REPLY];
     if (kit === 'status') {
@@ -238,6 +281,7 @@ export async function startTestApp(opts: KitOptions = {}): Promise<TestApp> {
   const core = await startApp({
     platform: mem.platform,
     createHost: (o) => createNavigationHost(o),
+    reactive: (value) => reactive(value) as typeof value,
     launch: opts.launch ?? false,
     updatePublicKey: opts.updatePublicKey ?? '',
     openFirstScreen: false,
@@ -249,6 +293,10 @@ export async function startTestApp(opts: KitOptions = {}): Promise<TestApp> {
     kit.events.push({ name, payload: args[0] });
     emit(name, ...args);
   };
+  onTestFinished(() => {
+    kit.unmountAll();
+    if (opts.strict !== false) kit.checkScripted();
+  });
   await kit.flush();
   return kit;
 }

@@ -1,12 +1,10 @@
 // @vitest-environment happy-dom
-import { mount } from '@vue/test-utils';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { reactive } from 'vue';
 import type { GlobalAppState, ModalAnswer, ModalOptions } from '../../core/app-state';
 import type { ScreenContext, ScreenModel } from '../../core/screen';
 import { createNavigationHost } from '../../host/nav-stack';
 import type { HostRoute, NavigationHost } from '../../host/types';
-import CustomPopModal from '../../host/web/components/CustomPopModal.vue';
+import { quietHomeHeader, quietRefusal, startTestApp } from '../../testkit';
 import { ModalPopup } from './modal-popup';
 import ModalPopupView from './ModalPopup.vue';
 
@@ -36,7 +34,7 @@ async function rig(first = `/${ASKER}`) {
     find: (path) => routes.find((r) => r.route === path),
     createScreen: async (route) => {
       // The popup reaches only the app state and the host; anything else it touched would throw.
-      const ctx = { app, host } as unknown as ScreenContext;
+      const ctx = { app, host, state: (s: object) => ({ ...s, StatusBar: 0, CustomBar: 44 }) } as unknown as ScreenContext;
       const model: ScreenModel = route.route === MODAL ? new ModalPopup(ctx) : { state: {} };
       return { model, dispose: () => undefined };
     },
@@ -167,41 +165,36 @@ describe('answers', () => {
 });
 
 describe('drawing', () => {
-  function draw(options: ModalOptions) {
-    const app = reactive({ customShowModelPopupOptions: options, customShowModelPopupSucess: options.success ?? null });
-    const host = { back: vi.fn(async () => ({ ok: true })) };
-    const model = new ModalPopup({ app, host } as unknown as ScreenContext);
-    model.state = reactive(model.state);
-    model.onLoad();
-    const wrapper = mount(ModalPopupView, {
-      props: { model },
-      global: { components: { 'custom-pop-modal': CustomPopModal } },
-      attachTo: document.body,
-    });
-    return { wrapper, model, host };
+  /** The popup asked above the home tab of the test app, with its view mounted. */
+  async function draw(options: ModalOptions) {
+    const t = await startTestApp();
+    t.api.replyAll({ ...quietHomeHeader(), getcityid: quietRefusal });
+    await t.open(`/${HOME}`);
+    t.app.customShowModalPopup(options);
+    await t.flush();
+    return { t, wrapper: t.mount(ModalPopupView, { attachTo: document.body }) };
   }
 
   it.each([
     [{ content: '确认删除收货地址？' }, null, '确认删除收货地址？', ['取消', '确定']],
     [{ title: '您确定要取消订单吗？' }, '您确定要取消订单吗？', null, ['取消', '确定']],
     [{ content: '修改的内容还未保存，您确认要离开吗？', confirmText: '保存内容', cancelText: '直接离开' }, null, '修改的内容还未保存，您确认要离开吗？', ['直接离开', '保存内容']],
-  ])('%o shows heading %s, body %s and buttons %o', (options, heading, body, buttons) => {
-    const { wrapper } = draw(options);
+  ])('%o shows heading %s, body %s and buttons %o', async (options, heading, body, buttons) => {
+    const { wrapper } = await draw(options);
     const dialog = wrapper.get('[role="alertdialog"]');
     expect(dialog.find('h2').exists() ? dialog.get('h2').text() : null).toBe(heading);
     expect(dialog.find('p').exists() ? dialog.get('p').text() : null).toBe(body);
     expect(dialog.findAll('button').map((b) => b.text())).toEqual(buttons);
     expect(dialog.attributes('aria-labelledby')).toBeTruthy();
-    wrapper.unmount();
   });
 
   it('the buttons answer through the model and the dialog disappears', async () => {
     const success = vi.fn();
-    const { wrapper, host } = draw({ title: '您确定要确认收货吗？', success });
+    const { t, wrapper } = await draw({ title: '您确定要确认收货吗？', success });
     await wrapper.get('.cpm-confirm').trigger('click');
     expect(success).toHaveBeenCalledWith({ confirm: true, cancel: false });
-    expect(host.back).toHaveBeenCalledTimes(1);
     expect(wrapper.find('[role="alertdialog"]').exists()).toBe(false);
-    wrapper.unmount();
+    await t.flush();
+    expect(t.host.topRoute()).toBe(HOME);
   });
 });

@@ -20,13 +20,15 @@ export interface ModalPopupState {
  * never asked.
  */
 export class ModalPopup implements ScreenModel<ModalPopupState> {
-  state: ModalPopupState = { show: false, title: '', content: '', confirmText: '', cancelText: '' };
+  state: ModalPopupState;
   /** Set once answered or closed: later taps do nothing. */
   private settled = false;
   /** No question was stored: the popup leaves as soon as it is up. */
   private empty = false;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.state = ctx.state<ModalPopupState>({ show: false, title: '', content: '', confirmText: '', cancelText: '' });
+  }
 
   onLoad(): void {
     this.handleShow();

@@ -1,8 +1,18 @@
 // @vitest-environment happy-dom
 import { describe, expect, it } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { nextTick, reactive } from 'vue';
-import { raw, startTestApp, status, zhengzhouRegeo, type KitOptions, type ReplyValue, type TestApp } from '../../testkit';
+import { nextTick } from 'vue';
+import {
+  addresses,
+  quietHomeHeader,
+  raw,
+  session,
+  startTestApp,
+  status,
+  zhengzhouRegeo,
+  type KitOptions,
+  type ReplyValue,
+  type TestApp,
+} from '../../testkit';
 import { LOGIN_PAGE_URL } from '../../core/config';
 import { parseRoute } from '../../core/url';
 import LocationChoiceView from './LocationChoice.vue';
@@ -11,28 +21,12 @@ import type { HomeTab } from '../discovery/home-tab';
 
 const HOME = '/pages/tab/home/home';
 const CHOOSE = '/pages/index/chose_adress/index?district=河南省郑州市中原区建设路&city=郑州市';
-const SESSION = { token: 'tok-1', userInfo: { id: 5, nickname: '小王' } };
-
-function address(n: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id: n,
-    detail: `河南省郑州市金水区花园路${n}号`,
-    name: `收件人${n}`,
-    phone: `1380000000${n}`,
-    latitude: `34.7${n}`,
-    longitude: `113.6${n}`,
-    city: '郑州市',
-    community_id: 20 + n,
-    address: `花园路${n}号`,
-    ...extra,
-  };
-}
-
-const addresses = (n: number): ReplyValue => ({ code: 1, data: { list: Array.from({ length: n }, (_, i) => address(i + 1)) } });
+const SESSION = session();
 
 /** The home tab located in 郑州市 (community 7) with the location-choice screen open above it. */
 async function openChoice(opts: KitOptions = {}, saved: ReplyValue = addresses(1)) {
   const t = await startTestApp(opts);
+  t.api.replyAll(quietHomeHeader());
   t.api.reply('getcityid', (p) => (p.city === '郑州市' ? { code: 1, data: { community_id: 7 } } : { code: 0, msg: '未开通' }));
   t.api.reply('getNearbyStore', { code: 1, data: { data: [{ id: 1, store_name: '店铺1' }], last_page: 1 } });
   t.api.reply('userAddressList', saved);
@@ -101,9 +95,8 @@ describe('saved addresses shown', () => {
     [2, 2, false],
     [1, 1, false],
   ])('with %i saved addresses %i are shown, link %s', async (count, shown, link) => {
-    const { choice } = await openChoice({ session: SESSION }, addresses(count));
-    choice.state = reactive(choice.state);
-    const wrapper = mount(LocationChoiceView, { props: { model: choice } });
+    const { t } = await openChoice({ session: SESSION }, addresses(count));
+    const wrapper = t.mount(LocationChoiceView);
 
     expect(wrapper.findAll('[data-test="saved-address"]')).toHaveLength(shown);
     expect(wrapper.find('[data-test="show-all-addresses"]').exists()).toBe(link);
@@ -115,8 +108,8 @@ describe('saved addresses shown', () => {
   });
 
   it('without saved addresses shows no "我的收货地址" block but the nearby places', async () => {
-    const { choice } = await openChoice();
-    const wrapper = mount(LocationChoiceView, { props: { model: choice } });
+    const { t } = await openChoice();
+    const wrapper = t.mount(LocationChoiceView);
     expect(wrapper.text()).not.toContain('我的收货地址');
     expect(wrapper.text()).toContain('附近地址');
     expect(wrapper.findAll('[data-test="nearby-place"]').map((p) => p.text())).toEqual(['碧沙岗公园', '郑州大学(南校区)']);
@@ -125,10 +118,9 @@ describe('saved addresses shown', () => {
 
 describe('search', () => {
   it('asks the places of the city for the keyword and shows them instead of the blocks', async () => {
-    const { t, choice } = await openChoice({ session: SESSION });
+    const { t } = await openChoice({ session: SESSION });
     t.api.reply('getNearbyPosition', { code: 1, data: [{ name: '万达广场', district: '二七区', location: '113.66,34.72' }] });
-    choice.state = reactive(choice.state);
-    const wrapper = mount(LocationChoiceView, { props: { model: choice } });
+    const wrapper = t.mount(LocationChoiceView);
     await wrapper.find('input[type="search"]').setValue('万达');
     await wrapper.find('form').trigger('submit');
     await t.flush();
@@ -261,9 +253,9 @@ describe('navigation', () => {
   it.each([
     ['with a user record: the address edit screen', SESSION, ADD_ADDRESS_URL],
     ['without one: the login screen', undefined, LOGIN_PAGE_URL],
-  ])('"新增地址" %s', async (_label, session, url) => {
-    const { t, choice } = await openChoice(session ? { session } : {});
-    const wrapper = mount(LocationChoiceView, { props: { model: choice } });
+  ])('"新增地址" %s', async (_label, signedIn, url) => {
+    const { t } = await openChoice(signedIn ? { session: signedIn } : {});
+    const wrapper = t.mount(LocationChoiceView);
     const add = wrapper.findAll('button').find((b) => b.text() === '新增地址');
     await add?.trigger('click');
     await t.flush();
@@ -271,8 +263,8 @@ describe('navigation', () => {
   });
 
   it('the back arrow closes the screen', async () => {
-    const { t, home, choice } = await openChoice();
-    const wrapper = mount(LocationChoiceView, { props: { model: choice } });
+    const { t, home } = await openChoice();
+    const wrapper = t.mount(LocationChoiceView);
     await wrapper.find('[aria-label="返回"]').trigger('click');
     await t.flush();
     expect(t.top()).toBe(home);

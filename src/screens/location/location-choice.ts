@@ -48,20 +48,22 @@ function present<T>(v: T | null): v is T {
 }
 
 export class LocationChoice implements ScreenModel<LocationChoiceState> {
-  state: LocationChoiceState = {
-    city: '',
-    district: '',
-    keyword: '',
-    array: [],
-    keylist: [],
-    address_list: [],
-    indexs: FIRST_ADDRESSES,
-    statusBarHeight: 0,
-  };
+  state: LocationChoiceState;
 
   private client: MapClient | undefined;
 
-  constructor(private readonly ctx: ScreenContext) {}
+  constructor(private readonly ctx: ScreenContext) {
+    this.state = ctx.state<LocationChoiceState>({
+      city: '',
+      district: '',
+      keyword: '',
+      array: [],
+      keylist: [],
+      address_list: [],
+      indexs: FIRST_ADDRESSES,
+      statusBarHeight: 0,
+    });
+  }
 
   onLoad(query: RouteQuery): void {
     this.state.city = query.city ?? '';
