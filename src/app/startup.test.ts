@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest';
 import { apiUrls } from '../core/api-urls';
 import type { ModalAnswer } from '../core/app-state';
+import type { ScreenContext } from '../core/screen';
 import type { ModalPopup } from '../screens/global-pop/modal-popup';
+import type { LocationChoice } from '../screens/location/location-choice';
 import { quietHomeHeader, quietRefusal, startTestApp, type TestApp } from '../testkit';
 import { routes } from './route-table';
 
@@ -114,5 +116,72 @@ describe('registry', () => {
       'pages/tab/tab04/index',
       'pages/tab/tab05/index',
     ]);
+  });
+});
+
+describe('confirm over the shared popup', () => {
+  /** A screen above the home tab, and its context. */
+  async function asker() {
+    const t = await home();
+    const choice = await t.open<LocationChoice>('/pages/index/chose_adress/index?city=郑州市&district=x');
+    return { t, choice, ctx: (choice as unknown as { ctx: ScreenContext }).ctx };
+  }
+
+  it.each([
+    ['confirm', true],
+    ['cancel', false],
+  ] as const)('%s on the popup answers %s and closes it', async (button, confirmed) => {
+    const { t, choice, ctx } = await asker();
+    const answer = ctx.confirm({ title: '您确定要删除订单吗？' });
+    await t.flush();
+    const popup = t.top<ModalPopup>();
+    expect(popup.state).toMatchObject({ show: true, title: '您确定要删除订单吗？' });
+    popup[button]();
+    await t.flush();
+    expect(await answer).toBe(confirmed);
+    expect(t.top()).toBe(choice);
+  });
+
+  it('a popup closed by system back answers false, and the next question is asked', async () => {
+    const { t, ctx } = await asker();
+    const answer = ctx.confirm({ content: '确认删除收货地址？' });
+    await t.flush();
+    await t.host.systemBack();
+    await t.flush();
+    expect(await answer).toBe(false);
+    const again = ctx.confirm({ content: '确认删除收货地址？' });
+    await t.flush();
+    t.top<ModalPopup>().confirm();
+    await t.flush();
+    expect(await again).toBe(true);
+  });
+
+  it('a newer question takes the place of an open one, which answers false', async () => {
+    const { t, ctx } = await asker();
+    const first = ctx.confirm({ title: '第一个？' });
+    await t.flush();
+    const answers: ModalAnswer[] = [];
+    t.app.customShowModalPopup({ title: '第二个？', success: (a) => answers.push(a) });
+    expect(await first).toBe(false);
+    await t.flush();
+    t.top<ModalPopup>().confirm();
+    await t.flush();
+    expect(answers).toEqual([{ confirm: true, cancel: false }]);
+  });
+});
+
+describe('session on the context', () => {
+  it('a login through the session reaches the app state, the store and the next request', async () => {
+    const t = await home();
+    const choice = await t.open<LocationChoice>('/pages/index/chose_adress/index?city=郑州市&district=x');
+    const { session } = (choice as unknown as { ctx: ScreenContext }).ctx;
+    await session.set('tk-new', { id: 8 });
+    expect([t.app.token, t.platform.credentials.peek('USER_TOKEN'), t.platform.credentials.peek('USER_INFO')]).toEqual(['tk-new', 'tk-new', { id: 8 }]);
+    t.api.reply('userAddressList', { code: 1, data: { list: [] } });
+    choice.onShow();
+    await t.flush();
+    expect(t.requestsTo('userAddressList').map((r) => r.headers.token)).toEqual(['tk-new']);
+    await session.clear();
+    expect([t.app.token, t.platform.credentials.snapshot(), t.eventsNamed('appLoginOut')]).toEqual(['', {}, [{ msg: '用户退出登录了' }]]);
   });
 });

@@ -298,3 +298,63 @@ describe('hooks', () => {
     expect(seen).toEqual(['fail p1', 'reply 0 p1']);
   });
 });
+
+describe('loading', () => {
+  function withLoading(convention: 'A' | 'B') {
+    const api = endpoint();
+    if (convention === 'A') {
+      const state = { ...initialPagedStateA<{ id: number }>(), loading: false };
+      return { api, state, list: new PagedListA<{ id: number }>({ state: () => state, fetch: api.fetch }) };
+    }
+    const state = { ...initialPagedStateB<{ id: number }>(), loading: false };
+    return { api, state, list: new PagedListB<{ id: number }>({ state: () => state, fetch: api.fetch }) };
+  }
+
+  it.each([
+    ['A', 'a reply', (api: ReturnType<typeof endpoint>) => api.answer(ok({ data: range(1, 2), last_page: 3 }))],
+    ['A', 'a refusal', (api: ReturnType<typeof endpoint>) => api.answer(refused())],
+    ['A', 'a rejection', (api: ReturnType<typeof endpoint>) => api.fail()],
+    ['B', 'a reply', (api: ReturnType<typeof endpoint>) => api.answer(ok(range(1, 10)))],
+    ['B', 'a rejection', (api: ReturnType<typeof endpoint>) => api.fail()],
+  ] as const)('convention %s: on while the page is out, off after %s', async (convention, _label, settle) => {
+    const { api, state, list } = withLoading(convention);
+    expect([list.loading, state.loading]).toEqual([false, false]);
+    const done = list.loadNext();
+    expect([list.loading, state.loading]).toEqual([true, true]);
+    settle(api);
+    await done;
+    expect([list.loading, state.loading]).toEqual([false, false]);
+  });
+
+  it('a reset while a page is out ends the loading look, and the void reply does not bring it back', async () => {
+    const { api, state, list } = withLoading('A');
+    const old = list.loadNext();
+    void list.reset({ load: false });
+    expect([list.loading, state.loading]).toEqual([false, false]);
+    api.answer(ok({ data: range(1, 2), last_page: 3 }));
+    await old;
+    expect([list.loading, state.loading, state.listData]).toEqual([false, false, []]);
+  });
+
+  it('a reset that loads is loading for its own page until that one answers, not the voided one', async () => {
+    const { api, state, list } = withLoading('A');
+    const old = list.loadNext();
+    const fresh = list.reset();
+    expect(list.loading).toBe(true);
+    api.answer(ok({ data: range(90, 1), last_page: 3 }));
+    await old;
+    expect([list.loading, state.loading]).toEqual([true, true]);
+    api.answer(ok({ data: range(1, 1), last_page: 3 }));
+    await fresh;
+    expect([list.loading, state.listData.map((i) => i.id)]).toEqual([false, [1]]);
+  });
+
+  it('a state without the field gets none', async () => {
+    const { state, api, list } = listA();
+    const done = list.loadNext();
+    expect(list.loading).toBe(true);
+    api.answer(ok({ data: [], last_page: 1 }));
+    await done;
+    expect('loading' in state).toBe(false);
+  });
+});

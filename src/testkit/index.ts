@@ -71,7 +71,10 @@ function normalPath(path: string): string {
 }
 
 function keyPath(key: ApiKey): string {
-  return normalPath(apiUrls[key]);
+  // Plain JS or a cast may still bring a key outside the table.
+  const path: unknown = (apiUrls as Record<string, unknown>)[key];
+  if (typeof path !== 'string') throw new Error(`"${String(key)}" is no endpoint key (a raw path goes to replyPath/requestsToPath)`);
+  return normalPath(path);
 }
 
 const pathToKey = new Map<string, ApiKey>();
