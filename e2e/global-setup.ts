@@ -14,8 +14,11 @@ declare module 'vitest' {
 
 export default async function setup(project: TestProject): Promise<() => Promise<void>> {
   if (!process.env.E2E_SKIP_BUILD) {
+    // The production build as served: compressed copies included, so the tests see what users get.
     const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn'], { stdio: 'inherit' });
     if (res.status !== 0) throw new Error('vite build failed');
+    const packed = spawnSync('node', ['--import', 'tsx', 'scripts/compress.ts'], { stdio: 'inherit' });
+    if (packed.status !== 0) throw new Error('compressing the build failed');
   }
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-e2e-'));
   const server = await buildServer({ dataDir, distDir: resolve('dist') });
