@@ -1,53 +1,41 @@
 // @vitest-environment happy-dom
 import { describe, expect, it, vi } from 'vitest';
-import { mount } from '@vue/test-utils';
-import { nextTick, reactive } from 'vue';
-import { deferred, raw, startTestApp, status, zhengzhouRegeo, type KitOptions, type ReplyValue, type TestApp } from '../../testkit';
+import { nextTick } from 'vue';
+import {
+  deferred,
+  kaifengRegeo,
+  municipalityRegeo,
+  page,
+  quietHomeHeader,
+  raw,
+  startTestApp,
+  status,
+  store,
+  zhengzhouRegeo,
+  type KitOptions,
+  type ReplyValue,
+  type TestApp,
+} from '../../testkit';
+import type { ApiKey } from '../../core/api-urls';
 import { parseRoute } from '../../core/url';
-import type { RegeoResult } from '../../platform/ports';
-import { makeRegeoResult } from '../../platform/memory';
 import HomeTabView from './HomeTab.vue';
 import { RETRY_MAX_MS, type HomeTab } from './home-tab';
 
 const HOME = '/pages/tab/home/home';
 
-function store(id: number, extra: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    id,
-    facade_image: `/uploads/s${id}.png`,
-    store_name: `店铺${id}`,
-    business_scope: '快餐',
-    score: '4.8',
-    sales_month: 120,
-    distance: '1.2km',
-    start_price: '15.00',
-    delivery_fee: '配送费￥3',
-    coupons: [],
-    new_reduction: 0,
-    distribution_reduction: 0,
-    ...extra,
-  };
-}
-
-const page = (items: unknown[], last_page = 1): ReplyValue => ({ code: 1, data: { data: items, last_page } });
-
 /** The app with a server that knows 郑州市 (community 7) and answers one page of stores. */
 async function start(opts: KitOptions = {}, stores: ReplyValue = page([store(1), store(2)])): Promise<TestApp> {
   const t = await startTestApp(opts);
+  t.api.replyAll(quietHomeHeader());
   t.api.reply('getcityid', (p) => (p.city === '郑州市' ? { code: 1, data: { community_id: 7 } } : { code: 0, msg: '未开通' }));
   t.api.reply('getNearbyStore', stores);
   return t;
 }
 
-const lastRequest = (t: TestApp, key: string) => {
+const lastRequest = (t: TestApp, key: ApiKey) => {
   const all = t.requestsTo(key);
   return all[all.length - 1];
 };
-
-function municipality(location: string): RegeoResult[] {
-  const [lng, lat] = location.split(',').map(Number);
-  return [makeRegeoResult({ latitude: lat ?? 0, longitude: lng ?? 0, formatted_address: '北京市东城区东华门街道', province: '北京市', district: '东城区' })];
-}
 
 describe('automatic positioning and community', () => {
   it('first start in a known city asks the stores with its community, header and parameter, at the located position', async () => {
@@ -68,7 +56,8 @@ describe('automatic positioning and community', () => {
   });
 
   it('a municipality without a city name counts as located: the lookup sends an empty city and the list loads', async () => {
-    const t = await startTestApp({ regeo: municipality });
+    const t = await startTestApp({ regeo: municipalityRegeo });
+    t.api.replyAll(quietHomeHeader());
     // Should the tab locate again after every lookup, stop answering so that the test ends.
     let lookups = 0;
     t.api.reply('getcityid', () => (++lookups <= 3 ? { code: 1, data: { community_id: 11 } } : new Promise<ReplyValue>(() => {})));
@@ -84,7 +73,7 @@ describe('automatic positioning and community', () => {
   });
 
   it('a city the server does not know clears the restored community and shows the empty list', async () => {
-    const t = await start({ kv: { COMMUNITY_ID: 9, COMMUNITY_Name: '老校区' }, regeo: (l) => zhengzhouRegeo(l).map((r) => ({ ...r, regeocodeData: { ...r.regeocodeData, addressComponent: { ...r.regeocodeData.addressComponent, province: '河南省', city: '开封市', district: '' } } })) });
+    const t = await start({ kv: { COMMUNITY_ID: 9, COMMUNITY_Name: '老校区' }, regeo: kaifengRegeo });
     expect(t.app.communityID).toBe(9);
     const home = await t.open<HomeTab>(HOME);
 
@@ -403,7 +392,7 @@ describe('header data and launch popup', () => {
     ['refusals', { code: 0, msg: 'no' }],
   ])('%s leave the header fields empty', async (_label, reply) => {
     const t = await start();
-    for (const key of ['getBannerList', 'articleList', 'getSearchKeyword', 'getimg']) t.api.reply(key, reply as ReplyValue);
+    for (const key of ['getBannerList', 'articleList', 'getSearchKeyword', 'getimg'] as const) t.api.reply(key, reply as ReplyValue);
     const home = await t.open<HomeTab>(HOME);
 
     expect([home.state.imageurl1, home.state.imageurl2, home.state.content, home.state.Keyword, home.state.index_image]).toEqual(['', '', '', '', '']);
@@ -432,8 +421,8 @@ describe('badges', () => {
     ['empty coupon texts are no badges', { coupons: [{ coupon_text: '' }, { other: 1 }], new_reduction: 0, distribution_reduction: '0' }, []],
   ])('%s', async (_label, fields, badges) => {
     const t = await start({}, page([store(1, fields)]));
-    const home = await t.open<HomeTab>(HOME);
-    const wrapper = mount(HomeTabView, { props: { model: home } });
+    await t.open<HomeTab>(HOME);
+    const wrapper = t.mount(HomeTabView);
 
     expect(wrapper.findAll('.badge').map((b) => b.text())).toEqual(badges);
     expect(wrapper.find('.badges').exists()).toBe(badges.length > 0);
@@ -443,8 +432,7 @@ describe('badges', () => {
     const coupons = (n: number) => Array.from({ length: n }, (_, i) => ({ coupon_text: `满${20 + i}减${i + 1}` }));
     const t = await start({}, page([store(1, { coupons: coupons(4) }), store(2, { coupons: coupons(3) }), store(3, { coupons: coupons(5) })]));
     const home = await t.open<HomeTab>(HOME);
-    home.state = reactive(home.state);
-    const wrapper = mount(HomeTabView, { props: { model: home } });
+    const wrapper = t.mount(HomeTabView);
     const cards = wrapper.findAll('[data-test="store-card"]');
     expect(cards.map((c) => c.find('[data-test="badge-arrow"]').exists())).toEqual([true, false, true]);
 
@@ -461,8 +449,7 @@ describe('view', () => {
   async function mountedHome(opts: KitOptions = {}, stores?: ReplyValue) {
     const t = await start(opts, stores);
     const home = await t.open<HomeTab>(HOME);
-    home.state = reactive(home.state);
-    return { t, home, wrapper: mount(HomeTabView, { props: { model: home } }) };
+    return { t, home, wrapper: t.mount(HomeTabView) };
   }
 
   it('shows "定位中" while the place is unknown, and the place once located', async () => {
@@ -524,9 +511,8 @@ describe('view', () => {
   it('a tap beside the launch popup leaves it open; the close button closes it', async () => {
     const t = await start({ kv: { COMMUNITY_Name: '南校区' } });
     t.api.reply('getimg', { code: 1, data: { index_image_open: '1', index_image: 'https://cdn.example.com/open.png' } });
-    const home = await t.open<HomeTab>(HOME);
-    home.state = reactive(home.state);
-    const wrapper = mount(HomeTabView, { props: { model: home } });
+    await t.open<HomeTab>(HOME);
+    const wrapper = t.mount(HomeTabView);
 
     expect(wrapper.find('.popup img').attributes('src')).toBe('https://cdn.example.com/open.png');
     await wrapper.find('.popup-mask').trigger('click');

@@ -53,30 +53,7 @@ export function sortName(sort: number): string {
 }
 
 export class HomeTab implements ScreenModel<HomeTabState> {
-  state: HomeTabState = {
-    cityname: '',
-    location: { district: '', city: '' },
-    latitude: '',
-    longitude: '',
-    communityName: '',
-    sort: 1,
-    is_filter: false,
-    Keyword: '',
-    content: '',
-    imageurl1: '',
-    imageurl2: '',
-    index_image: '',
-    is_showimg: 0,
-    show: false,
-    showLoading: true,
-    page: 1,
-    allowLoadMore: true,
-    loadedAll: false,
-    noListData: false,
-    listData: [],
-    statusBarHeight: 0,
-    topBarHieght: 44,
-  };
+  state: HomeTabState;
 
   /**
    * A position has been turned into a place (or one was chosen by hand). Kept apart from
@@ -92,6 +69,30 @@ export class HomeTab implements ScreenModel<HomeTabState> {
 
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
+    this.state = ctx.state<HomeTabState>({
+      cityname: '',
+      location: { district: '', city: '' },
+      latitude: '',
+      longitude: '',
+      communityName: '',
+      sort: 1,
+      is_filter: false,
+      Keyword: '',
+      content: '',
+      imageurl1: '',
+      imageurl2: '',
+      index_image: '',
+      is_showimg: 0,
+      show: false,
+      showLoading: true,
+      page: 1,
+      allowLoadMore: true,
+      loadedAll: false,
+      noListData: false,
+      listData: [],
+      statusBarHeight: 0,
+      topBarHieght: 44,
+    });
     this.#list = new PagedListA<StoreCard>({
       state: () => this.state,
       fetch: (page) => {
