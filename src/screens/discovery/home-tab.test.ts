@@ -3,6 +3,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { nextTick } from 'vue';
 import {
   deferred,
+  fail,
   kaifengRegeo,
   municipalityRegeo,
   page,
@@ -19,9 +20,10 @@ import {
 import type { ApiKey } from '../../core/api-urls';
 import { parseRoute } from '../../core/url';
 import HomeTabView from './HomeTab.vue';
-import { RETRY_MAX_MS, type HomeTab } from './home-tab';
+import { RETRY_MAX_MS, UNNAMED_PLACE, type HomeTab } from './home-tab';
+import { ROUTES, routeUrl } from '../../core/routes';
 
-const HOME = '/pages/tab/home/home';
+const HOME = routeUrl(ROUTES.home);
 
 /** The app with a server that knows 郑州市 (community 7) and answers one page of stores. */
 async function start(opts: KitOptions = {}, stores: ReplyValue = page([store(1), store(2)])): Promise<TestApp> {
@@ -46,8 +48,9 @@ describe('automatic positioning and community', () => {
     const req = lastRequest(t, 'getNearbyStore');
     expect(req?.headers['community-id']).toBe('7');
     expect(req?.params).toMatchObject({ community_id: 7, page: 1, type: 0, sort: 1, lat: 34.75, lng: 113.66 });
-    expect(home.state.cityname).toBe('河南省郑州市中原区建设路');
-    expect(home.state.location).toEqual({ district: '河南省郑州市中原区建设路', city: '郑州市' });
+    // The nearest point of interest names the place, not the whole address.
+    expect(home.state.cityname).toBe('碧沙岗公园');
+    expect(home.state.location).toEqual({ district: '碧沙岗公园', city: '郑州市' });
     expect(t.app.coordinateInfo).toMatchObject({ latitude: 34.75, longitude: 113.66, cityId: '', cityName: '' });
     expect(t.platform.kv.peek('CITYS_LAT')).toBe(34.75);
     expect(t.platform.kv.peek('CITYS_LNG')).toBe(113.66);
@@ -68,31 +71,67 @@ describe('automatic positioning and community', () => {
     expect(t.requestsTo('getcityid').map((r) => r.params)).toEqual([{ city: '' }]);
     expect(t.requestsTo('getNearbyStore')).toHaveLength(1);
     expect(t.platform.positioning.calls).toBe(1);
-    expect(home.state.cityname).toBe('北京市东城区东华门街道');
+    // No point of interest and no street: the district.
+    expect(home.state.cityname).toBe('东城区');
     expect(home.state.listData).toHaveLength(1);
   });
 
-  it('a city the server does not know clears the restored community and shows the empty list', async () => {
+  it('a city the server does not know clears the restored community, shows the server\'s reason and never asks for stores', async () => {
     const t = await start({ kv: { COMMUNITY_ID: 9, COMMUNITY_Name: '老校区' }, regeo: kaifengRegeo });
+    t.api.reply('getcityid', { code: 0, msg: '当前城市暂未开通' });
     expect(t.app.communityID).toBe(9);
     const home = await t.open<HomeTab>(HOME);
 
     expect(t.app.communityID).toBe('');
-    expect(t.requestsTo('getNearbyStore')).toHaveLength(0);
     expect(home.state.showLoading).toBe(false);
     expect(home.state.listData).toEqual([]);
+    expect(home.state.cityname).toBe('碧沙岗公园');
+    expect(home.emptyText).toBe('当前城市暂未开通');
+    for (let i = 0; i < 3; i++) home.onReachBottom();
+    await t.advance(60_000);
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(0);
   });
 
-  it('a refused position keeps "定位中" and the loading indicator and never asks again by itself', async () => {
-    const t = await start({ position: 'fail' });
+  it.each([
+    ['refused', new Error('getLocation:fail auth deny'), 'denied'],
+    ['without a fix', new Error('getLocation:fail timeout'), 'unavailable'],
+  ])('a position %s is told as such, stops the loading indicator and is not asked again by itself', async (_label, error, status) => {
+    const t = await start();
+    t.platform.positioning.fail(error);
     const home = await t.open<HomeTab>(HOME);
     await t.advance(120_000);
 
     expect(t.platform.positioning.calls).toBe(1);
+    expect(home.state.locateStatus).toBe(status);
+    expect(home.locateFailed).toBe(true);
     expect(home.state.cityname).toBe('');
-    expect(home.state.showLoading).toBe(true);
+    expect(home.state.showLoading).toBe(false);
     expect(t.requestsTo('getcityid')).toHaveLength(0);
     expect(t.requestsTo('getNearbyStore')).toHaveLength(0);
+  });
+
+  it('"重新定位" after a refusal locates again and loads the list once the position comes', async () => {
+    const t = await start({ position: 'fail' });
+    const home = await t.open<HomeTab>(HOME);
+    t.platform.positioning.setPosition({ latitude: 34.75, longitude: 113.66 });
+    home.relocate();
+    expect(home.state.locateStatus).toBe('locating');
+    expect(home.state.showLoading).toBe(true);
+    await t.flush();
+
+    expect(home.locateFailed).toBe(false);
+    expect(home.state.cityname).toBe('碧沙岗公园');
+    expect(lastRequest(t, 'getNearbyStore')?.params).toMatchObject({ community_id: 7, page: 1, lat: 34.75 });
+    expect(home.state.listData).toHaveLength(2);
+  });
+
+  it('a place the map service cannot name still counts as located and is shown as the current position', async () => {
+    const t = await start({ regeo: (l) => zhengzhouRegeo(l).map((r) => ({ ...r, desc: '', regeocodeData: { ...r.regeocodeData, pois: [], addressComponent: { ...r.regeocodeData.addressComponent, district: '' } } })) });
+    const home = await t.open<HomeTab>(HOME);
+
+    expect(home.state.cityname).toBe(UNNAMED_PLACE);
+    expect(home.state.location).toEqual({ district: '', city: '郑州市' });
+    expect(home.state.listData).toHaveLength(2);
   });
 
   it('positions again after reverse-geocoding failures, waiting twice as long each time up to the cap', async () => {
@@ -311,6 +350,93 @@ describe('store list', () => {
   });
 });
 
+describe('failures and the connection coming back', () => {
+  it('a sort chosen offline shows the failed state and the list reloads by itself once the connection is back', async () => {
+    const t = await start({}, page([store(1), store(2)], 3));
+    const home = await t.open<HomeTab>(HOME);
+    t.platform.network.set(false);
+    t.api.reply('getNearbyStore', fail());
+    home.chooseSort(2);
+    await t.flush();
+    expect(home.state.listFailed).toBe(true);
+    expect(home.state.noListData).toBe(false);
+    expect(home.state.showLoading).toBe(false);
+
+    t.api.reply('getNearbyStore', page([store(5)], 3));
+    t.platform.network.set(true);
+    await t.flush();
+    expect(lastRequest(t, 'getNearbyStore')?.params).toMatchObject({ sort: 2, page: 1 });
+    expect(home.state.listData.map((c) => c.id)).toEqual([5]);
+    expect(home.state.listFailed).toBe(false);
+  });
+
+  it.each([
+    ['a failed community lookup asks for the community again', 'getcityid' as const, 2],
+    ['a failed later page asks for that page again', 'getNearbyStore' as const, 3],
+  ])('back online, %s', async (_label, key, sentAfter) => {
+    const t = await start({}, page([store(1)], 3));
+    if (key === 'getcityid') t.api.replyOnce('getcityid', fail());
+    const home = await t.open<HomeTab>(HOME);
+    if (key === 'getNearbyStore') {
+      t.api.replyOnce('getNearbyStore', fail());
+      home.onReachBottom();
+      await t.flush();
+    }
+    expect(home.state.listFailed).toBe(true);
+    const pages = t.requestsTo('getNearbyStore').length;
+
+    t.platform.network.set(true);
+    await t.flush();
+    expect(t.requestsTo(key)).toHaveLength(sentAfter);
+    expect(t.requestsTo('getNearbyStore').length).toBe(pages + 1);
+    expect(home.state.listFailed).toBe(false);
+  });
+
+  it('a community lookup that failed is asked again by the next reach-bottom, not skipped to the stores', async () => {
+    const t = await start();
+    t.api.replyOnce('getcityid', status(500));
+    const home = await t.open<HomeTab>(HOME);
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(0);
+    home.onReachBottom();
+    await t.flush();
+
+    expect(t.requestsTo('getcityid')).toHaveLength(2);
+    expect(lastRequest(t, 'getNearbyStore')?.params).toMatchObject({ community_id: 7, page: 1 });
+  });
+
+  it.each([
+    ['nothing failed: nothing is asked', undefined, 0, 0],
+    ['a refused position is not asked again (only the customer can allow it)', 'getLocation:fail auth deny', 0, 0],
+    ['a position without a fix is asked again', 'getLocation:fail timeout', 1, 1],
+  ])('back online, %s', async (_label, error, positionings, pages) => {
+    const t = await start();
+    if (error) t.platform.positioning.fail(new Error(error));
+    await t.open<HomeTab>(HOME);
+    const before = { positionings: t.platform.positioning.calls, pages: t.requestsTo('getNearbyStore').length };
+    t.platform.positioning.setPosition({ latitude: 34.75, longitude: 113.66 });
+
+    t.platform.network.set(true);
+    await t.flush();
+    expect(t.platform.positioning.calls - before.positionings).toBe(positionings);
+    expect(t.requestsTo('getNearbyStore').length - before.pages).toBe(pages);
+  });
+
+  it('a community answer for a place that was replaced meanwhile is dropped', async () => {
+    const t = await start();
+    const late = deferred<ReplyValue>();
+    t.api.replyOnce('getcityid', () => late.promise);
+    const home = await t.open<HomeTab>(HOME);
+    t.core.bus.emit('SELECTADRESSA', { lat: 34.8, lng: 113.7, address: '郑州东站', city: '郑州市', community_id: 12 });
+    await t.flush();
+    late.resolve({ code: 0, msg: '当前城市暂未开通' });
+    await t.flush();
+
+    expect(t.app.communityID).toBe(12);
+    expect(home.emptyText).toBe('暂无数据');
+    expect(home.state.listData).toHaveLength(2);
+  });
+});
+
 describe('pull-down refresh', () => {
   it('takes a new position, reloads the first page there, reloads the header and stops after 1000 ms', async () => {
     const t = await start({}, page([store(1)], 3));
@@ -333,7 +459,7 @@ describe('pull-down refresh', () => {
     expect(lastRequest(t, 'getNearbyStore')?.params).toMatchObject({ page: 1, lat: 34.9, lng: 113.9 });
     expect(home.state.listData.map((c) => c.id)).toEqual([6]);
     expect(t.app.coordinateInfo).toMatchObject({ latitude: 34.9, longitude: 113.9 });
-    expect(home.state.cityname).toBe('河南省郑州市中原区建设路');
+    expect(home.state.cityname).toBe('碧沙岗公园');
     expect(t.requestsTo('getBannerList').length).toBe(banners + 2);
   });
 
@@ -424,8 +550,8 @@ describe('badges', () => {
     await t.open<HomeTab>(HOME);
     const wrapper = t.mount(HomeTabView);
 
-    expect(wrapper.findAll('.badge').map((b) => b.text())).toEqual(badges);
-    expect(wrapper.find('.badges').exists()).toBe(badges.length > 0);
+    expect(wrapper.findAll('[data-test="badges"] > span').map((b) => b.text())).toEqual(badges);
+    expect(wrapper.find('[data-test="badges"]').exists()).toBe(badges.length > 0);
   });
 
   it('only a card with more than three coupon texts has the arrow, and it toggles only that card', async () => {
@@ -452,23 +578,91 @@ describe('view', () => {
     return { t, home, wrapper: t.mount(HomeTabView) };
   }
 
-  it('shows "定位中" while the place is unknown, and the place once located', async () => {
-    const { home, wrapper } = await mountedHome({ position: 'fail' });
+  it('shows "定位中" and the loading indicator while locating, and the place once located', async () => {
+    const t = await start();
+    t.platform.positioning.hold();
+    await t.open<HomeTab>(HOME);
+    const wrapper = t.mount(HomeTabView);
     expect(wrapper.find('[data-test="place-text"]').text()).toBe('定位中');
-    expect(wrapper.find('.loading').exists()).toBe(true);
+    expect(wrapper.find('[data-test="loading"]').exists()).toBe(true);
     expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
-    home.state.cityname = '郑州东站';
-    await nextTick();
-    expect(wrapper.find('[data-test="place-text"]').text()).toBe('郑州东站');
+
+    t.platform.positioning.resolvePending({ latitude: 34.75, longitude: 113.66 });
+    await t.flush();
+    expect(wrapper.find('[data-test="place-text"]').text()).toBe('碧沙岗公园');
+    expect(wrapper.findAll('[data-test="store-card"]')).toHaveLength(2);
+  });
+
+  it.each([
+    ['refused', 'getLocation:fail auth deny', '无法获取位置'],
+    ['unavailable', 'getLocation:fail timeout', '定位失败'],
+  ])('a %s position offers choosing a place by hand and trying again, instead of a spinner', async (_label, error, title) => {
+    const t = await start();
+    t.platform.positioning.fail(new Error(error));
+    const home = await t.open<HomeTab>(HOME);
+    const wrapper = t.mount(HomeTabView);
+
+    const block = wrapper.find('[data-test="locate-failed"]');
+    expect(block.text()).toContain(title);
+    expect(wrapper.find('[data-test="place-text"]').text()).toBe('定位失败');
+    expect(wrapper.find('[data-test="loading"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
+
+    await block.find('[data-test="choose-place"]').trigger('click');
+    await vi.waitFor(() => expect(t.nav.at(-1)).toMatchObject({ op: 'push' }));
+    t.platform.positioning.setPosition({ latitude: 34.75, longitude: 113.66 });
+    await block.find('[data-test="relocate"]').trigger('click');
+    await t.flush();
+    expect(home.state.locateStatus).toBe('located');
+    expect(wrapper.find('[data-test="locate-failed"]').exists()).toBe(false);
+    expect(wrapper.findAll('[data-test="store-card"]')).toHaveLength(2);
+  });
+
+  it.each([
+    ['a failed community lookup', 'getcityid' as const],
+    ['a failed store page', 'getNearbyStore' as const],
+  ])('%s shows the failed footer, not the empty list, and its tap tries again', async (_label, key) => {
+    const t = await start();
+    t.api.replyOnce(key, status(500));
+    await t.open<HomeTab>(HOME);
+    const wrapper = t.mount(HomeTabView);
+    expect(wrapper.find('[data-test="empty"]').exists()).toBe(false);
+    expect(wrapper.find('[data-test="loading"]').exists()).toBe(false);
+    const sent = t.requestsTo(key).length;
+
+    await wrapper.find('[data-test="load-failed"]').trigger('click');
+    await t.flush();
+    expect(t.requestsTo(key)).toHaveLength(sent + 1);
+    expect(wrapper.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(wrapper.findAll('[data-test="store-card"]')).toHaveLength(2);
+  });
+
+  it('an uncovered city shows the server\'s own words in the empty list', async () => {
+    const { wrapper } = await mountedHome({ regeo: kaifengRegeo });
+    expect(wrapper.find('[data-test="empty"]').text()).toBe('未开通');
+  });
+
+  it('each store card is one link named by the store and marks the first card for paint timing', async () => {
+    const { t, wrapper } = await mountedHome();
+    const links = wrapper.findAll('[role="link"]');
+    expect(links.map((l) => [l.text(), l.attributes('tabindex')])).toEqual([
+      ['店铺1', '0'],
+      ['店铺2', '0'],
+    ]);
+    expect(wrapper.findAll('[elementtiming="first-card"]').map((e) => e.text())).toEqual(['店铺1']);
+    await links[1]?.trigger('keydown', { key: 'Enter' });
+    await vi.waitFor(() => expect(t.nav.at(-1)).toMatchObject({ op: 'push' }));
+    const last = t.nav.at(-1);
+    expect(parseRoute(last && 'url' in last ? last.url : '')).toEqual({ path: ROUTES.storePage.path, query: { id: '2' } });
   });
 
   it('has no notice block while the notice title is empty', async () => {
     const { home, wrapper } = await mountedHome();
-    expect(wrapper.find('.notice').exists()).toBe(false);
+    expect(wrapper.find('[data-test="notice"]').exists()).toBe(false);
     home.state.content = '平台公告';
     await nextTick();
-    expect(wrapper.find('.notice').text()).toContain('平台公告');
-    expect(wrapper.find('.notice').text()).toContain('说明');
+    expect(wrapper.find('[data-test="notice"]').text()).toContain('平台公告');
+    expect(wrapper.find('[data-test="notice"]').text()).toContain('说明');
   });
 
   it('draws the cards, the empty block and the end line from the list state', async () => {
@@ -498,7 +692,7 @@ describe('view', () => {
     // Exact texts: browser tests pick the orders by name.
     expect(options.map((o) => o.element.textContent)).toEqual(['综合排序', '距离优先', '销量优先', '评分优先']);
     expect(wrapper.find('[data-test="sort-toggle"]').element.textContent).toBe('综合排序');
-    expect(wrapper.find('[data-test="place-text"]').element.textContent).toBe('河南省郑州市中原区建设路');
+    expect(wrapper.find('[data-test="place-text"]').element.textContent).toBe('碧沙岗公园');
     expect(options.map((o) => o.classes('current'))).toEqual([true, false, false, false]);
     const sent = t.requestsTo('getNearbyStore').length;
 
@@ -514,17 +708,17 @@ describe('view', () => {
     await t.open<HomeTab>(HOME);
     const wrapper = t.mount(HomeTabView);
 
-    expect(wrapper.find('.popup img').attributes('src')).toBe('https://cdn.example.com/open.png');
-    await wrapper.find('.popup-mask').trigger('click');
-    expect(wrapper.find('.popup').exists()).toBe(true);
+    expect(wrapper.find('[data-test="popup"] img').attributes('src')).toBe('https://cdn.example.com/open.png');
+    await wrapper.find('[data-test="popup-mask"]').trigger('click');
+    expect(wrapper.find('[data-test="popup"]').exists()).toBe(true);
     await wrapper.find('[aria-label="关闭"]').trigger('click');
-    expect(wrapper.find('.popup').exists()).toBe(false);
+    expect(wrapper.find('[data-test="popup"]').exists()).toBe(false);
   });
 });
 
 describe('navigation', () => {
   it.each<[string, (h: HomeTab) => void, string, Record<string, string>]>([
-    ['place text', (h) => h.openLocationChoice(), 'pages/index/chose_adress/index', { district: '河南省郑州市中原区建设路', city: '郑州市' }],
+    ['place text', (h) => h.openLocationChoice(), 'pages/index/chose_adress/index', { district: '碧沙岗公园', city: '郑州市' }],
     ['notice', (h) => h.openNotice(), 'pages/message/message-detail/index', {}],
     ['search box', (h) => h.openSearch(), 'pages/index/index_search/index_search', {}],
     ['first banner', (h) => h.openBanner(1), 'pages/index/navlist/index', { type: '1' }],

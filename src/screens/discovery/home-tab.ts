@@ -1,11 +1,13 @@
 import type { ScreenContext, ScreenModel } from '../../core/screen';
 import type { CompletedResponse } from '../../core/http-types';
 import type { StoredValue, TimerHandle } from '../../platform/ports';
-import { AMAP_LOCATE_KEY } from '../../core/config';
-import { field, readEnvelope } from '../../core/envelope';
-import { isEmptyValue, isRecord, toNumber, toText } from '../../core/loose';
+import type { HandedRecord, SelectedPlacePayload } from '../../core/events';
+import { field } from '../../core/envelope';
+import { isEmptyValue, toNumber, toText } from '../../core/loose';
 import { PagedListA } from '../../core/paged-list';
-import { SELECT_PLACE_EVENT, lngLatText, readId, readRegeo, readSelectedPlace, type RegeoPlace } from '../../domain/places';
+import { ROUTES, routeUrl } from '../../core/routes';
+import { locate, resolveCommunity, screenLocateDeps, type LocateResult } from '../../domain/locate';
+import { readSelectedPlace } from '../../domain/places';
 import { hasBadgeArrow, readStoreCard, type StoreCard } from '../../domain/store-card';
 
 export const SORT_OPTIONS = [
@@ -22,6 +24,18 @@ export const RETRY_MAX_MS = 30_000;
 const RETRY_FIRST_MS = 1_000;
 /** The pull-down animation stops after this long, whatever has arrived. */
 export const PULL_DOWN_STOP_MS = 1_000;
+
+/** Place row text for a position that the map service could not name. */
+export const UNNAMED_PLACE = '当前位置';
+
+/**
+ * Where positioning stands: `locating` until a place is known, `located` once one is (found or
+ * chosen by hand), `denied`/`unavailable` after a failure, until the customer acts.
+ */
+export type LocateStatus = 'locating' | 'located' | 'denied' | 'unavailable';
+
+/** The community of the current place: `failed` when the lookup could not reach the server. */
+type CommunityStatus = 'unknown' | 'looking' | 'resolved' | 'refused' | 'failed';
 
 export interface HomeTabState {
   cityname: string;
@@ -46,6 +60,13 @@ export interface HomeTabState {
   listData: StoreCard[];
   statusBarHeight: number;
   topBarHieght: number;
+  /** A store page is on its way (kept by the paged list). */
+  loading: boolean;
+  locateStatus: LocateStatus;
+  /** The last community lookup or store page did not reach the server; a retry may follow. */
+  listFailed: boolean;
+  /** The server's own words for a place it does not serve ("当前城市暂未开通"), else empty. */
+  refusal: string;
 }
 
 export function sortName(sort: number): string {
@@ -55,14 +76,13 @@ export function sortName(sort: number): string {
 export class HomeTab implements ScreenModel<HomeTabState> {
   state: HomeTabState;
 
-  /**
-   * A position has been turned into a place (or one was chosen by hand). Kept apart from
-   * `location.city`, which stays empty for municipalities although they are located.
-   */
-  #located = false;
   #locating = false;
+  #community: CommunityStatus = 'unknown';
+  /** Bumped by every new place: a community answer for an older one is void. */
+  #placeGen = 0;
   #geocodeFailures = 0;
   #retryTimer: TimerHandle | undefined;
+  #offNetwork: (() => void) | undefined;
   readonly #list: PagedListA<StoreCard>;
 
   readonly #ctx: ScreenContext;
@@ -92,6 +112,10 @@ export class HomeTab implements ScreenModel<HomeTabState> {
       listData: [],
       statusBarHeight: 0,
       topBarHieght: 44,
+      loading: false,
+      locateStatus: 'locating',
+      listFailed: false,
+      refusal: '',
     });
     this.#list = new PagedListA<StoreCard>({
       state: () => this.state,
@@ -108,11 +132,10 @@ export class HomeTab implements ScreenModel<HomeTabState> {
       },
       item: readStoreCard,
       bareList: true,
-      onReply: () => {
-        this.state.showLoading = false;
-      },
+      onReply: () => this.#syncLoading(),
       onFailure: () => {
-        this.state.showLoading = false;
+        this.state.listFailed = true;
+        this.#syncLoading();
       },
     });
   }
@@ -143,51 +166,64 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   }
 
   onUnload(): void {
-    this.#clearRetry();
+    this.#offNetwork?.();
+    this.#offNetwork = undefined;
   }
 
   // --- position and community ---
 
-  /** Locates the device, reverse-geocodes the position and resolves its community. */
+  /** Locates the device, names the place and resolves its community. */
   autoGetLocation(): void {
     if (this.#locating) return;
     this.#clearRetry();
     this.#locating = true;
-    const { platform, guard } = this.#ctx;
-    const client = platform.map.createClient(AMAP_LOCATE_KEY);
-    guard(platform.positioning.getLocation())
-      .then(
-        (pos) =>
-          guard(client.getRegeo(lngLatText(pos.longitude, pos.latitude))).then(
-            (results) => {
-              const place = readRegeo(results);
-              if (place) this.#takeLocatedPlace(place);
-              else this.#geocodeFailed();
-            },
-            () => this.#geocodeFailed(),
-          ),
-        () => {
-          // Refused or unavailable: the bar keeps showing "定位中" until a place is chosen by hand.
-        },
-      )
-      .finally(() => {
-        this.#locating = false;
-      });
+    if (this.state.locateStatus !== 'located') this.state.locateStatus = 'locating';
+    this.#syncLoading();
+    void locate(screenLocateDeps(this.#ctx)).then((result) => {
+      this.#locating = false;
+      this.#takeLocateResult(result);
+    });
   }
 
-  #takeLocatedPlace(place: RegeoPlace): void {
-    this.#geocodeFailures = 0;
-    this.#located = true;
-    this.#setPosition(place.latitude, place.longitude);
-    this.state.cityname = place.desc;
-    this.state.location.district = place.desc;
-    this.state.location.city = place.city;
-    this.#storePosition(place.latitude, place.longitude);
-    this.getcommunityID();
+  /** The "重新定位" control of the failed state. */
+  relocate(): void {
+    this.autoGetLocation();
   }
 
-  #geocodeFailed(): void {
-    if (this.#located) return;
+  #takeLocateResult(result: LocateResult): void {
+    // A place chosen by hand meanwhile wins over a late answer.
+    if (this.state.locateStatus === 'located' && result.outcome !== 'located') {
+      this.#syncLoading();
+      return;
+    }
+    switch (result.outcome) {
+      case 'located': {
+        this.#geocodeFailures = 0;
+        const { place } = result;
+        this.#setPosition(place.latitude, place.longitude);
+        this.state.cityname = result.text || UNNAMED_PLACE;
+        this.state.location.district = result.text;
+        this.state.location.city = place.city;
+        this.state.locateStatus = 'located';
+        this.#storePosition(place.latitude, place.longitude);
+        this.getcommunityID();
+        return;
+      }
+      case 'denied':
+      case 'unavailable':
+        this.state.locateStatus = result.outcome;
+        this.#syncLoading();
+        return;
+      case 'geocodeFailed':
+        // Told as a failure, and tried again by itself in case the map service comes back.
+        this.state.locateStatus = 'unavailable';
+        this.#syncLoading();
+        this.#scheduleRetry();
+        return;
+    }
+  }
+
+  #scheduleRetry(): void {
     // Asking again at once would spin: every retry waits twice as long, up to a cap.
     const delay = Math.min(RETRY_FIRST_MS * 2 ** this.#geocodeFailures, RETRY_MAX_MS);
     this.#geocodeFailures += 1;
@@ -203,36 +239,40 @@ export class HomeTab implements ScreenModel<HomeTabState> {
     this.#retryTimer = undefined;
   }
 
-  /** Resolves the community of `location.city`. */
+  /** Resolves the community of `location.city`, then loads the first page. */
   getcommunityID(): void {
-    const { app, http, guard } = this.#ctx;
-    guard(http.post(app.apiUrls.getcityid, { city: this.state.location.city })).then(
-      (res) => {
-        const env = readEnvelope(res.data);
-        if (env.ok) {
-          app.communityID = readId(field(env.data, 'community_id'));
-          this.resetList();
-        } else {
-          app.communityID = '';
-          this.#clearList();
-          this.state.showLoading = false;
-        }
-      },
-      () => {},
-    );
+    const gen = ++this.#placeGen;
+    this.#community = 'looking';
+    this.state.listFailed = false;
+    this.state.refusal = '';
+    this.#syncLoading();
+    void resolveCommunity(screenLocateDeps(this.#ctx), this.state.location.city).then((r) => {
+      if (gen !== this.#placeGen) return;
+      const { app } = this.#ctx;
+      if (r.ok) {
+        app.communityID = r.communityId;
+        this.#community = 'resolved';
+        this.resetList();
+      } else if ('refused' in r) {
+        app.communityID = '';
+        this.#community = 'refused';
+        this.state.refusal = r.msg;
+        this.#clearList();
+      } else {
+        this.#community = 'failed';
+        this.state.listFailed = true;
+        this.#syncLoading();
+      }
+    });
   }
 
   /** Refreshes the city list cache kept for the city screen. */
   getcitylist(): void {
-    const { app, http, guard, platform } = this.#ctx;
-    guard(http.post(app.apiUrls.getcitylist, {})).then(
-      (res) => {
-        const env = readEnvelope(res.data);
-        if (!env.ok || env.data === undefined) return;
-        platform.kv.set('CITYS_DATA', env.data as StoredValue).catch(() => {});
-      },
-      () => {},
-    );
+    const { app, http, platform } = this.#ctx;
+    this.#read(http.post(app.apiUrls.getcitylist, {}), (data) => {
+      if (data === undefined) return;
+      platform.kv.set('CITYS_DATA', data as StoredValue).catch(() => {});
+    });
   }
 
   /** A new position for the pull-down refresh; place and community stay. */
@@ -262,41 +302,57 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   }
 
   #listen(): void {
-    const { events } = this.#ctx;
-    events.on(SELECT_PLACE_EVENT, (payload) => this.#takeChosenPlace(payload));
+    const { events, platform } = this.#ctx;
+    events.on('SELECTADRESSA', (payload) => this.#takeChosenPlace(payload));
     events.on('indexChooseSchool', (payload) => this.#takeCampus(payload));
     events.on('COMMUNITY_ID_CHANGED', () => {
+      this.#community = 'resolved';
       this.resetList();
       this.#ctx.host.stopPullDownRefresh(this);
     });
     // A new session changes nothing that this tab shows.
     events.on('appLoginSuccess', () => {});
+    this.#offNetwork = platform.network.onChange((connected) => {
+      if (connected) this.#reconnected();
+    });
   }
 
-  #takeChosenPlace(payload: unknown): void {
+  /** Whatever failed for want of a connection is tried again once it is back. */
+  #reconnected(): void {
+    if (this.state.locateStatus === 'unavailable') this.autoGetLocation();
+    else if (this.state.listFailed) this.retry();
+  }
+
+  #takeChosenPlace(payload: SelectedPlacePayload): void {
     const place = readSelectedPlace(payload);
     if (!place) return;
-    this.#located = true;
     this.#clearRetry();
+    this.state.locateStatus = 'located';
     this.#setPosition(place.lat, place.lng);
     this.state.location.district = place.address;
-    this.state.cityname = place.address;
+    this.state.cityname = place.address || UNNAMED_PLACE;
     this.state.location.city = place.city;
     this.#storePosition(place.lat, place.lng);
     if (!isEmptyValue(place.community_id)) {
+      this.#placeGen++;
       this.#ctx.app.communityID = place.community_id;
+      this.#community = 'resolved';
+      this.state.refusal = '';
       this.resetList();
     } else {
       this.getcommunityID();
     }
   }
 
-  #takeCampus(payload: unknown): void {
-    if (!isRecord(payload)) return;
+  #takeCampus(payload: HandedRecord): void {
     const name = toText(payload.name);
     this.state.show = false;
     this.state.cityname = name;
     this.state.communityName = name;
+    this.state.locateStatus = 'located';
+    this.#placeGen++;
+    this.#community = 'resolved';
+    this.state.refusal = '';
     this.resetList();
   }
 
@@ -304,13 +360,20 @@ export class HomeTab implements ScreenModel<HomeTabState> {
 
   /** Next store page; positions the device first while no place is known. */
   loadNextPage(): void {
-    if (!this.#located) {
+    if (this.state.locateStatus !== 'located') {
       this.autoGetLocation();
       return;
     }
+    if (this.#community === 'failed') {
+      this.getcommunityID();
+      return;
+    }
+    // Without a community the server has nothing to list; never ask with an empty one.
+    if (this.#community !== 'resolved') return;
     if (!this.#list.canLoad()) return;
-    this.state.showLoading = true;
+    this.state.listFailed = false;
     void this.#list.loadNext();
+    this.#syncLoading();
   }
 
   resetList(): void {
@@ -318,13 +381,38 @@ export class HomeTab implements ScreenModel<HomeTabState> {
     this.loadNextPage();
   }
 
+  /** The retry tap of the failed footer: the step that failed runs again. */
+  retry(): void {
+    this.loadNextPage();
+  }
+
   /** Back to the first page without loading; replies still on their way are void. */
   #clearList(): void {
-    const s = this.state;
-    const inFlight = !s.allowLoadMore && !s.loadedAll && !s.noListData;
     void this.#list.reset({ load: false });
-    // The voided reply will never switch the indicator off.
-    if (inFlight) this.state.showLoading = false;
+    this.state.listFailed = false;
+    this.#syncLoading();
+  }
+
+  #syncLoading(): void {
+    const s = this.state;
+    s.showLoading = this.#locating || this.#community === 'looking' || s.loading;
+  }
+
+  /** Positioning failed and no place was chosen: the screen offers a choice by hand and a retry. */
+  get locateFailed(): boolean {
+    const { locateStatus } = this.state;
+    return locateStatus === 'denied' || locateStatus === 'unavailable';
+  }
+
+  /** Progress of the list for its footer. */
+  get listProgress(): { loading: boolean; failed: boolean; count: number; loadedAll: boolean } {
+    const s = this.state;
+    return { loading: s.showLoading, failed: s.listFailed, count: s.listData.length, loadedAll: s.loadedAll };
+  }
+
+  /** The empty list's text: the server's reason when it does not serve the place. */
+  get emptyText(): string {
+    return this.state.refusal || '暂无数据';
   }
 
   toggleSortMenu(): void {
@@ -356,17 +444,17 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   // --- header data and launch popup ---
 
   loadHeader(): void {
-    const { app } = this.#ctx;
-    this.#read(this.#ctx.http.get(app.apiUrls.getBannerList, { id: 5 }), (data) => {
+    const { app, http } = this.#ctx;
+    this.#read(http.get(app.apiUrls.getBannerList, { id: 5 }), (data) => {
       this.#takeText(field(data, 'data', 'imageurl'), (v) => (this.state.imageurl1 = v));
     });
-    this.#read(this.#ctx.http.get(app.apiUrls.getBannerList, { id: 6 }), (data) => {
+    this.#read(http.get(app.apiUrls.getBannerList, { id: 6 }), (data) => {
       this.#takeText(field(data, 'data', 'imageurl'), (v) => (this.state.imageurl2 = v));
     });
-    this.#read(this.#ctx.http.get(app.apiUrls.articleList, {}), (data) => {
+    this.#read(http.get(app.apiUrls.articleList, {}), (data) => {
       this.#takeText(field(data, 'title'), (v) => (this.state.content = v));
     });
-    this.#read(this.#ctx.http.post(app.apiUrls.getSearchKeyword, {}), (data) => {
+    this.#read(http.post(app.apiUrls.getSearchKeyword, {}), (data) => {
       this.#takeText(field(data, 0, 'title'), (v) => (this.state.Keyword = v));
     });
   }
@@ -385,15 +473,11 @@ export class HomeTab implements ScreenModel<HomeTabState> {
     this.state.show = false;
   }
 
-  /** Runs `take` with the envelope's data on code 1; anything else leaves the screen as it was. */
+  /** Runs `take` with the envelope's data on code 1; refusals and failures leave the screen as it was. */
   #read(request: Promise<CompletedResponse>, take: (data: unknown) => void): void {
-    this.#ctx.guard(request).then(
-      (res) => {
-        const env = readEnvelope(res.data);
-        if (env.ok) take(env.data);
-      },
-      () => {},
-    );
+    void this.#ctx.call(request, { refusal: 'silent' }).then((r) => {
+      if (r.ok) take(r.data);
+    });
   }
 
   #takeText(v: unknown, set: (text: string) => void): void {
@@ -404,28 +488,26 @@ export class HomeTab implements ScreenModel<HomeTabState> {
 
   openLocationChoice(): void {
     const { district, city } = this.state.location;
-    this.#ctx.router.navigateTo(
-      `/pages/index/chose_adress/index?district=${encodeURIComponent(district)}&city=${encodeURIComponent(city)}`,
-    );
+    this.#ctx.router.navigateTo(routeUrl(ROUTES.locationChoice, { district, city }));
   }
 
   openNotice(): void {
-    this.#ctx.router.navigateTo('/pages/message/message-detail/index');
+    this.#ctx.router.navigateTo(routeUrl(ROUTES.platformArticle));
   }
 
   openSearch(): void {
-    this.#ctx.router.navigateTo('/pages/index/index_search/index_search');
+    this.#ctx.router.navigateTo(routeUrl(ROUTES.storeSearch));
   }
 
   openBanner(type: 1 | 2): void {
-    this.#ctx.router.navigateTo(`/pages/index/navlist/index?type=${type}`);
+    this.#ctx.router.navigateTo(routeUrl(ROUTES.channelList, { type }));
   }
 
   openStore(id: string | number): void {
-    this.#ctx.router.navigateTo(`/pages/index/shops/index?id=${encodeURIComponent(String(id))}`);
+    this.#ctx.router.navigateTo(routeUrl(ROUTES.storePage, { id }));
   }
 
   openGoods(goodsId: string | number): void {
-    this.#ctx.router.navigateTo(`/pages/index/good_details/index?good_id=${encodeURIComponent(String(goodsId))}`);
+    this.#ctx.router.navigateTo(routeUrl(ROUTES.goodsDetails, { good_id: goodsId }));
   }
 }
