@@ -4,7 +4,7 @@ import type { ModalAnswer } from '../core/app-state';
 import type { ScreenContext } from '../core/screen';
 import type { ModalPopup } from '../screens/global-pop/modal-popup';
 import type { LocationChoice } from '../screens/location/location-choice';
-import { quietHomeHeader, quietRefusal, startTestApp, type TestApp } from '../testkit';
+import { quietHomeHeader, quietRefusal, startTestApp, status, type TestApp } from '../testkit';
 import { routes } from './route-table';
 
 describe('start-up', () => {
@@ -183,5 +183,20 @@ describe('session on the context', () => {
     expect(t.requestsTo('userAddressList').map((r) => r.headers.token)).toEqual(['tk-new']);
     await session.clear();
     expect([t.app.token, t.platform.credentials.snapshot(), t.eventsNamed('appLoginOut')]).toEqual(['', {}, [{ msg: '用户退出登录了' }]]);
+  });
+});
+
+describe('a 401 on a pushed screen', () => {
+  it('shows "登录失效", ends the session in memory and in the store, emits "appLoginOut" and goes back once', async () => {
+    const t = await startTestApp({ session: { token: 'tk', userInfo: { id: 3 } } });
+    t.api.replyAll({ ...quietHomeHeader(), getcityid: quietRefusal, userAddressList: status(401) });
+    await t.open('/pages/tab/home/home');
+    await t.open('/pages/index/chose_adress/index?city=郑州市&district=x');
+
+    expect(t.host.topRoute()).toBe('pages/tab/home/home');
+    expect(t.notices).toEqual(['登录失效']);
+    expect([t.app.token, t.app.userInfo, t.platform.credentials.snapshot()]).toEqual(['', null, {}]);
+    expect(t.eventsNamed('appLoginOut')).toEqual([{ msg: '用户退出登录了' }]);
+    expect(t.eventsNamed('netWorkError')).toEqual([]);
   });
 });

@@ -53,6 +53,16 @@ export function addresses(n: number): Fields {
   return { code: 1, data: { list: Array.from({ length: n }, (_, i) => address(i + 1)) } };
 }
 
+/** A place chosen by hand, as the location screens hand it to the home tab ("SELECTADRESSA"). */
+export function chosenPlace(overrides: Fields = {}): Fields {
+  return { lat: 34.7, lng: 113.6, address: '二七广场', city: '郑州市', community_id: '', ...overrides };
+}
+
+/** A place of the keyword search ("lng,lat" in `location`). */
+export function searchPlace(overrides: Fields = {}): Fields {
+  return { name: '万达广场', district: '二七区', location: '113.66,34.72', ...overrides };
+}
+
 /** A user record of a session. */
 export function user(overrides: Partial<UserInfo> = {}): UserInfo {
   return { id: 5, nickname: '小王', mobile: '13800000005', ...overrides };
