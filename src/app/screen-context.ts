@@ -19,7 +19,6 @@ import type {
   SubmitOutcome,
   Submitter,
 } from '../core/screen';
-import { UploadImg } from '../core/upload-img';
 import type { HostRoute, ScreenFactory, ScreenHandle } from '../host/types';
 import type { Platform, ScreenHostPort, TimerHandle } from '../platform/ports';
 
@@ -235,21 +234,24 @@ export function createScreenFactory(deps: ScreenFactoryDeps): ScreenFactory {
       return cd;
     };
 
-    const upload = (paths: readonly string[]): Promise<string[]> => {
-      let job: UploadImg;
-      try {
-        job = new UploadImg([...paths], {}, {
-          transport: deps.platform.transport,
-          ui: deps.platform.ui,
-          message: deps.message,
-          getToken: () => deps.app.token,
-          uploadUrl: deps.uploadUrl ?? UPLOAD_IMAGE_URL,
-        });
-      } catch {
-        return guard(Promise.resolve([]));
-      }
-      return guard(job.done.then((pictures) => pictures.map((p) => p.path), () => []));
-    };
+    // The upload job loads on first use: most screens never upload.
+    const upload = (paths: readonly string[]): Promise<string[]> =>
+      guard(
+        import('../core/upload-img')
+          .then(({ UploadImg }) =>
+            new UploadImg([...paths], {}, {
+              transport: deps.platform.transport,
+              ui: deps.platform.ui,
+              message: deps.message,
+              getToken: () => deps.app.token,
+              uploadUrl: deps.uploadUrl ?? UPLOAD_IMAGE_URL,
+            }).done,
+          )
+          .then(
+            (pictures) => pictures.map((p) => p.path),
+            () => [],
+          ),
+      );
 
     let stateMade = false;
     const ctx: ScreenContext = {
