@@ -14,25 +14,37 @@ import {
   type TestApp,
 } from '../../testkit';
 import { LOGIN_PAGE_URL } from '../../core/config';
+import { ROUTES, routeUrl } from '../../core/routes';
 import { parseRoute } from '../../core/url';
+import { makeRegeoResult } from '../../platform/memory';
 import LocationChoiceView from './LocationChoice.vue';
 import { ADD_ADDRESS_URL, type LocationChoice } from './location-choice';
 import type { HomeTab } from '../discovery/home-tab';
 
-const HOME = '/pages/tab/home/home';
-const CHOOSE = '/pages/index/chose_adress/index?district=河南省郑州市中原区建设路&city=郑州市';
+const HOME = routeUrl(ROUTES.home);
+const CHOOSE = routeUrl(ROUTES.locationChoice, { district: '河南省郑州市中原区建设路', city: '郑州市' });
+/** Opened by link, or from a home tab that could not locate: no place known yet. */
+const CHOOSE_UNPLACED = routeUrl(ROUTES.locationChoice, { district: '', city: '郑州市' });
 const SESSION = session();
 
 /** The home tab located in 郑州市 (community 7) with the location-choice screen open above it. */
-async function openChoice(opts: KitOptions = {}, saved: ReplyValue = addresses(1)) {
+async function openChoice(opts: KitOptions = {}, saved: ReplyValue = addresses(1), url = CHOOSE) {
   const t = await startTestApp(opts);
   t.api.replyAll(quietHomeHeader());
   t.api.reply('getcityid', (p) => (p.city === '郑州市' ? { code: 1, data: { community_id: 7 } } : { code: 0, msg: '未开通' }));
   t.api.reply('getNearbyStore', { code: 1, data: { data: [{ id: 1, store_name: '店铺1' }], last_page: 1 } });
   t.api.reply('userAddressList', saved);
   const home = await t.open<HomeTab>(HOME);
-  const choice = await t.open<LocationChoice>(CHOOSE);
+  const choice = await t.open<LocationChoice>(url);
   return { t, home, choice };
+}
+
+/** `openChoice` on an app the test has already set up (a broken platform, a held positioning). */
+async function openChoiceOn(t: TestApp, url: string) {
+  t.api.replyAll({ ...quietHomeHeader(), getcityid: { code: 0, msg: '' }, userAddressList: addresses(1) });
+  await t.open<HomeTab>(HOME);
+  const choice = await t.open<LocationChoice>(url);
+  return { choice };
 }
 
 function lastPush(t: TestApp): { path: string; query: Record<string, string> } | undefined {
@@ -217,28 +229,134 @@ describe('choosing a place', () => {
     expect(t.top()).toBe(choice);
   });
 
-  it('the locate icon takes a fresh position, hands it to the home tab and switches to it', async () => {
+  it.each([
+    ['the nearest point of interest', [{ name: '东风渠公园', location: '113.71,34.77' }], '', '东风渠公园'],
+    ['without one, the street and number', [], '东风路', '东风路12号'],
+  ])('the locate icon names the fresh place by %s, hands it to the home tab and switches to it', async (_label, pois, street, shown) => {
     const { t, home, choice } = await openChoice();
     t.platform.positioning.setPosition({ latitude: 34.77, longitude: 113.71 });
-    t.platform.map.onRegeo(({ location }) => zhengzhouRegeo(location, '郑州市金水区东风路'));
+    t.platform.map.onRegeo(() => [
+      makeRegeoResult({ latitude: 34.77, longitude: 113.71, formatted_address: '河南省郑州市金水区东风路12号', city: '郑州市', district: '金水区', street, number: street && '12号', pois }),
+    ]);
     choice.relocate();
     await t.flush();
 
-    expect(choice.state.district).toBe('郑州市金水区东风路');
-    expect(t.eventsNamed('SELECTADRESSA')).toEqual([{ lat: 34.77, lng: 113.71, address: '郑州市金水区东风路', city: '郑州市', community_id: '' }]);
+    expect(choice.state.district).toBe(shown);
+    expect(t.eventsNamed('SELECTADRESSA')).toEqual([{ lat: 34.77, lng: 113.71, address: shown, city: '郑州市', community_id: '' }]);
     expect(t.nav.at(-1)).toMatchObject({ op: 'switchTab', url: HOME, ok: true });
-    expect(home.state.cityname).toBe('郑州市金水区东风路');
+    expect(home.state.cityname).toBe(shown);
     expect(t.top()).toBe(home);
   });
 
-  it('the locate icon does nothing when positioning is refused', async () => {
+  it('the locate icon stays on the screen when positioning is refused, and says so under the place', async () => {
     const { t, choice } = await openChoice();
+    expect(choice.state.locateStatus).toBe('located');
+    const wrapper = t.mount(LocationChoiceView);
     t.platform.positioning.fail();
     const ops = t.nav.length;
-    choice.relocate();
+    await wrapper.get('[data-test="locate"]').trigger('click');
     await t.flush();
+
     expect(t.eventsNamed('SELECTADRESSA')).toEqual([]);
     expect(t.nav).toHaveLength(ops);
+    expect(wrapper.get('[data-test="place-line"]').text()).toBe('河南省郑州市中原区建设路');
+    expect(wrapper.get('[data-test="place-note"]').text()).toBe('定位失败：未开启定位权限');
+    // The places found before stay choosable.
+    expect(wrapper.findAll('[data-test="nearby-place"]')).toHaveLength(2);
+  });
+
+  it('the locate icon shows its progress and takes one tap at a time', async () => {
+    const { t, home, choice } = await openChoice();
+    const wrapper = t.mount(LocationChoiceView);
+    t.platform.positioning.hold();
+    const locateButton = () => wrapper.get('[data-test="locate"]');
+    await locateButton().trigger('click');
+    await locateButton().trigger('click');
+    await nextTick();
+
+    expect(t.platform.positioning.pending()).toBe(1);
+    expect(locateButton().attributes()).toMatchObject({ 'aria-busy': 'true', 'aria-label': '正在重新定位' });
+    expect(locateButton().find('.van-loading').exists()).toBe(true);
+
+    t.platform.positioning.resolvePending({ latitude: 34.77, longitude: 113.71 });
+    await t.flush();
+    expect(t.eventsNamed('SELECTADRESSA')).toHaveLength(1);
+    expect(t.top()).toBe(home);
+    expect(choice.state.relocating).toBe(false);
+  });
+});
+
+describe('positioning fails', () => {
+  it.each([
+    ['refused', (t: TestApp) => t.platform.positioning.fail(), '定位失败：未开启定位权限', '未开启定位权限，无法获取附近地址'],
+    ['without a fix', (t: TestApp) => t.platform.positioning.fail(new Error('getLocation:fail timeout')), '定位失败：暂时无法获取您的位置', '定位失败，无法获取附近地址'],
+    ['at the map service', (t: TestApp) => t.platform.map.failRegeo(), '定位失败：无法识别您所在的位置', '定位失败，无法获取附近地址'],
+  ])('%s: the place row and the nearby list say so and offer the city and a retry', async (_label, breakIt, line, word) => {
+    const t = await startTestApp();
+    breakIt(t);
+    const { choice } = await openChoiceOn(t, CHOOSE_UNPLACED);
+    const wrapper = t.mount(LocationChoiceView);
+    await nextTick();
+
+    expect(choice.state.array).toEqual([]);
+    expect(wrapper.get('[data-test="place-line"]').text()).toBe(line);
+    const failed = wrapper.get('[data-test="nearby-failed"]');
+    expect(failed.text()).toContain(word);
+    expect(failed.text()).toContain('城市');
+    expect(failed.get('[data-test="nearby-retry"]').text()).toBe('重新定位');
+    expect(wrapper.get('[data-test="city"]').text()).toContain('郑州市');
+  });
+
+  it('the retry finds the places once positioning works again, without leaving the screen', async () => {
+    const t = await startTestApp({ position: 'fail' });
+    const { choice } = await openChoiceOn(t, CHOOSE_UNPLACED);
+    const wrapper = t.mount(LocationChoiceView);
+    t.platform.positioning.setPosition({ latitude: 34.74, longitude: 113.65 });
+    await wrapper.get('[data-test="nearby-retry"]').trigger('click');
+    await t.flush();
+    await nextTick();
+
+    expect(wrapper.find('[data-test="nearby-failed"]').exists()).toBe(false);
+    expect(wrapper.findAll('[data-test="nearby-place"]').map((p) => p.text())).toEqual(['碧沙岗公园', '郑州大学(南校区)']);
+    expect(wrapper.get('[data-test="place-line"]').text()).toBe('碧沙岗公园');
+    expect(t.top()).toBe(choice);
+    expect(t.eventsNamed('SELECTADRESSA')).toEqual([]);
+  });
+
+  it('while positioning runs the place row and the nearby list tell it', async () => {
+    const t = await startTestApp();
+    t.platform.positioning.hold();
+    await openChoiceOn(t, CHOOSE_UNPLACED);
+    const wrapper = t.mount(LocationChoiceView);
+    await nextTick();
+    expect(wrapper.get('[data-test="place-line"]').text()).toBe('正在定位...');
+    expect(wrapper.get('[data-test="nearby-loading"]').text()).toBe('正在获取附近地址...');
+  });
+
+  it('a place found without nearby places says so instead of an empty block', async () => {
+    const t = await startTestApp({ regeo: (location) => zhengzhouRegeo(location).map((r) => ({ ...r, regeocodeData: { ...r.regeocodeData, pois: [] } })) });
+    await openChoiceOn(t, CHOOSE_UNPLACED);
+    const wrapper = t.mount(LocationChoiceView);
+    await nextTick();
+    expect(wrapper.get('[data-test="nearby-empty"]').text()).toBe('附近暂无地址');
+    expect(wrapper.get('[data-test="place-line"]').text()).toBe('中原区');
+  });
+
+  it('an older positioning answering late does not overwrite the newer one', async () => {
+    const t = await startTestApp({ position: 'fail' });
+    const { choice } = await openChoiceOn(t, CHOOSE_UNPLACED);
+    t.platform.positioning.hold();
+    choice.loadNearby();
+    choice.loadNearby();
+    // The older call succeeds, the newer one fails: the newer one decides.
+    t.platform.positioning.resolveNext({ latitude: 34.74, longitude: 113.65 });
+    await t.flush();
+    expect(choice.state.locateStatus).toBe('locating');
+    t.platform.positioning.rejectNext(new Error('getLocation:fail timeout'));
+    await t.flush();
+
+    expect(choice.state.locateStatus).toBe('unavailable');
+    expect(choice.state.array).toEqual([]);
   });
 });
 

@@ -1,31 +1,31 @@
 import type { RouteQuery, ScreenContext, ScreenModel } from '../../core/screen';
-import type { MapClient } from '../../platform/ports';
-import { AMAP_LOCATE_KEY, LOGIN_PAGE_URL } from '../../core/config';
-import { readEnvelope, field } from '../../core/envelope';
+import { field } from '../../core/envelope';
 import { isRecord, toList, toNumber, toText } from '../../core/loose';
-import {
-  SELECT_PLACE_EVENT,
-  lngLatText,
-  parseLngLat,
-  readRegeo,
-  type NearbyPoi,
-  type SelectedPlace,
-} from '../../domain/places';
+import { ROUTES, routeUrl } from '../../core/routes';
+import { locate, screenLocateDeps, type LocateResult } from '../../domain/locate';
+import { SELECT_PLACE_EVENT, parseLngLat, type NearbyPoi, type SelectedPlace } from '../../domain/places';
 import { readAddress, type AddressRecord } from '../../domain/address';
+import { record, text, type Infer } from '../../domain/record';
 
-export const HOME_TAB_URL = '/pages/tab/home/home';
-export const ADD_ADDRESS_URL = '/pagecenter/pages/my/add_address/index';
+export const ADD_ADDRESS_URL = routeUrl(ROUTES.addressEdit);
 /** Saved addresses shown before "展开全部地址". */
 const FIRST_ADDRESSES = 2;
 
 export type SavedAddress = AddressRecord;
 
-export interface SearchPlace {
-  name: string;
-  district: string;
+const readSearchPlace = record({
+  name: text,
+  district: text,
   /** "lng,lat" */
-  location: string;
-}
+  location: text,
+});
+export type SearchPlace = NonNullable<Infer<typeof readSearchPlace>>;
+
+/**
+ * Where the latest positioning of this screen stands. `denied`: the customer or the system refused
+ * it; `unavailable`: no fix; `geocodeFailed`: a position the map service could not name.
+ */
+export type LocateStatus = 'locating' | 'located' | 'denied' | 'unavailable' | 'geocodeFailed';
 
 export interface LocationChoiceState {
   city: string;
@@ -36,12 +36,18 @@ export interface LocationChoiceState {
   address_list: SavedAddress[];
   indexs: number;
   statusBarHeight: number;
+  locateStatus: LocateStatus;
+  /** The locate icon's positioning is under way. */
+  relocating: boolean;
+  /** Short text of the place found by the latest successful positioning. */
+  here: string;
 }
 
-function readSearchPlace(raw: unknown): SearchPlace | null {
-  if (!isRecord(raw)) return null;
-  return { name: toText(raw.name), district: toText(raw.district), location: toText(raw.location) };
-}
+const FAILURE_TEXT: Record<Exclude<LocateStatus, 'locating' | 'located'>, string> = {
+  denied: '定位失败：未开启定位权限',
+  unavailable: '定位失败：暂时无法获取您的位置',
+  geocodeFailed: '定位失败：无法识别您所在的位置',
+};
 
 function present<T>(v: T | null): v is T {
   return v !== null;
@@ -49,9 +55,10 @@ function present<T>(v: T | null): v is T {
 
 export class LocationChoice implements ScreenModel<LocationChoiceState> {
   state: LocationChoiceState;
+  /** Only the latest positioning writes the status: an older answer arriving late is dropped. */
+  private attempt = 0;
 
-  private client: MapClient | undefined;
-
+  // A plain field (not #private): browser tests reach the app state through it.
   constructor(private readonly ctx: ScreenContext) {
     this.state = ctx.state<LocationChoiceState>({
       city: '',
@@ -62,6 +69,9 @@ export class LocationChoice implements ScreenModel<LocationChoiceState> {
       address_list: [],
       indexs: FIRST_ADDRESSES,
       statusBarHeight: 0,
+      locateStatus: 'locating',
+      relocating: false,
+      here: '',
     });
   }
 
@@ -77,52 +87,61 @@ export class LocationChoice implements ScreenModel<LocationChoiceState> {
   }
 
   onShow(): void {
-    this.client = this.ctx.platform.map.createClient(AMAP_LOCATE_KEY);
     this.loadNearby();
-    if (this.ctx.app.token !== '') this.loadSavedAddresses();
+    if (this.ctx.session.signedIn()) this.loadSavedAddresses();
   }
 
-  onUnload(): void {
-    this.ctx.events.off('indexChooseCity');
+  /** Positions once; the answer comes back only if no later positioning was started meanwhile. */
+  private async position(): Promise<LocateResult | null> {
+    const mine = ++this.attempt;
+    this.state.locateStatus = 'locating';
+    const result = await locate(screenLocateDeps(this.ctx));
+    if (mine !== this.attempt) return null;
+    this.state.locateStatus = result.outcome;
+    if (result.outcome === 'located') this.state.here = result.text || result.place.desc;
+    return result;
   }
 
-  private mapClient(): MapClient {
-    this.client ??= this.ctx.platform.map.createClient(AMAP_LOCATE_KEY);
-    return this.client;
-  }
-
-  /** Position, reverse-geocode; null on any failure. */
-  private async locate() {
-    const { platform, guard } = this.ctx;
-    const client = this.mapClient();
-    const pos = await guard(platform.positioning.getLocation());
-    return readRegeo(await guard(client.getRegeo(lngLatText(pos.longitude, pos.latitude))));
-  }
-
-  /** The places around the device; a failure keeps the old ones. */
+  /** The places around the device; a failure keeps the old ones and is told in the list. */
   loadNearby(): void {
-    this.locate().then(
-      (place) => {
-        if (place) this.state.array = place.pois;
-      },
-      () => {},
-    );
+    void this.position().then((result) => {
+      if (result?.outcome === 'located') this.state.array = result.place.pois;
+    });
+  }
+
+  /** What the place row shows: the current place, else how positioning stands. */
+  get placeLine(): string {
+    const { district, locateStatus, here } = this.state;
+    if (district !== '') return district;
+    if (locateStatus === 'locating') return '正在定位...';
+    if (locateStatus === 'located') return here;
+    return FAILURE_TEXT[locateStatus];
+  }
+
+  /** The failure of the latest positioning, told under a known place; empty otherwise. */
+  get placeNote(): string {
+    const { district, locateStatus } = this.state;
+    if (district === '' || locateStatus === 'locating' || locateStatus === 'located') return '';
+    return FAILURE_TEXT[locateStatus];
+  }
+
+  /** The word in the nearby list when positioning failed and no places are known. */
+  get nearbyNote(): string {
+    const hint = '可点击城市后搜索地点，或选择收货地址';
+    return this.state.locateStatus === 'denied' ? `未开启定位权限，无法获取附近地址。${hint}` : `定位失败，无法获取附近地址。${hint}`;
+  }
+
+  get locateFailed(): boolean {
+    const s = this.state.locateStatus;
+    return s !== 'locating' && s !== 'located';
   }
 
   loadSavedAddresses(): void {
-    const { app, http, guard, message } = this.ctx;
-    guard(http.post(app.apiUrls.userAddressList, { city: this.state.city })).then(
-      (res) => {
-        const env = readEnvelope(res.data);
-        if (env.ok) {
-          this.state.address_list = toList(field(env.data, 'list')).map(readAddress).filter(present);
-        } else {
-          message.info(env.msg);
-          this.state.address_list = [];
-        }
-      },
-      () => {},
-    );
+    const { app, http } = this.ctx;
+    void this.ctx.call(http.post(app.apiUrls.userAddressList, { city: this.state.city })).then((r) => {
+      if (r.ok) this.state.address_list = toList(field(r.data, 'list')).map(readAddress).filter(present);
+      else if (r.reason === 'refused') this.state.address_list = [];
+    });
   }
 
   setKeyword(text: string): void {
@@ -130,15 +149,14 @@ export class LocationChoice implements ScreenModel<LocationChoiceState> {
   }
 
   search(): void {
-    const { app, http, guard, message } = this.ctx;
-    guard(http.post(app.apiUrls.getNearbyPosition, { city_name: this.state.city, keyword: this.state.keyword })).then(
-      (res) => {
-        const env = readEnvelope(res.data);
-        this.state.keylist = toList(env.data).map(readSearchPlace).filter(present);
-        if (this.state.keylist.length === 0) message.info('没有找到相关地址');
-      },
-      () => {},
-    );
+    const { app, http, message } = this.ctx;
+    const request = http.post(app.apiUrls.getNearbyPosition, { city_name: this.state.city, keyword: this.state.keyword });
+    // A refusal counts as no result: the customer hears "没有找到相关地址", not the server's wording.
+    void this.ctx.call(request, { refusal: 'silent' }).then((r) => {
+      if (!r.ok && r.reason === 'failed') return;
+      this.state.keylist = toList(r.data).map(readSearchPlace).filter(present);
+      if (this.state.keylist.length === 0) message.info('没有找到相关地址');
+    });
   }
 
   get shownAddresses(): SavedAddress[] {
@@ -179,34 +197,39 @@ export class LocationChoice implements ScreenModel<LocationChoiceState> {
     this.ctx.host.back(1).catch(() => {});
   }
 
-  /** The locate icon: a fresh position becomes the place and the home tab shows it. */
+  /**
+   * The locate icon: a fresh position becomes the place and the home tab shows it. A failure stays
+   * on this screen and is told in the place row; taps while it runs do nothing.
+   */
   relocate(): void {
-    this.locate().then(
-      (place) => {
-        if (!place) return;
-        this.state.city = place.city;
-        this.state.district = place.desc;
-        const chosen: SelectedPlace = {
-          lat: place.latitude,
-          lng: place.longitude,
-          address: place.desc,
-          city: place.city,
-          community_id: '',
-        };
-        this.ctx.events.emit(SELECT_PLACE_EVENT, chosen);
-        this.ctx.router.switchTab(HOME_TAB_URL);
-      },
-      () => {},
-    );
+    if (this.state.relocating) return;
+    this.state.relocating = true;
+    void this.position().then((result) => {
+      this.state.relocating = false;
+      if (result?.outcome !== 'located') return;
+      const { place } = result;
+      this.state.city = place.city;
+      this.state.district = this.state.here;
+      this.state.array = place.pois;
+      const chosen: SelectedPlace = {
+        lat: place.latitude,
+        lng: place.longitude,
+        address: this.state.here,
+        city: place.city,
+        community_id: '',
+      };
+      this.ctx.events.emit(SELECT_PLACE_EVENT, chosen);
+      this.ctx.router.switchTab(routeUrl(ROUTES.home));
+    });
   }
 
   openCity(): void {
-    this.ctx.router.navigateTo(`/pages/index/city/index?name=${encodeURIComponent(this.state.city)}`);
+    this.ctx.router.navigateTo(routeUrl(ROUTES.city, { name: this.state.city }));
   }
 
   /** The address edit screen for a signed-in customer, else the login screen. */
   addAddress(): void {
-    this.ctx.router.navigateTo(this.ctx.app.userInfo ? ADD_ADDRESS_URL : LOGIN_PAGE_URL);
+    this.ctx.router.navigateTo(this.ctx.session.userInfo ? ADD_ADDRESS_URL : routeUrl(ROUTES.login));
   }
 
   back(): void {
