@@ -100,7 +100,7 @@ describe('store listing', () => {
     const cells = new Map<string, { n: number; max: number }>();
     for (const s of stores) {
       const keys = new Set<string>();
-      for (const t of [0, s.type]) for (const c of [0, s.cate_id]) for (const c2 of [0, s.cate_two_id]) keys.add(`${s.community_id}/${t}/${c}/${c2}`);
+      for (const [t, c, c2] of [[0, 0, 0], [s.type, 0, 0], [s.type, s.cate_id, 0], [s.type, s.cate_id, s.cate_two_id]]) keys.add(`${s.community_id}/${t}/${c}/${c2}`);
       const base = (s.score / 5) * 0.5 + Math.min(s.sales_month / 3000, 1) * 0.3;
       for (const k of keys) {
         scopes.set(k, (scopes.get(k) ?? 0) + 1);

@@ -6,6 +6,7 @@ import { homeContent } from './migrations/005-home-content.ts';
 import { storeListing } from './migrations/006-store-listing.ts';
 import { loginFailures } from './migrations/007-login-failures.ts';
 import { seedVersions } from './migrations/008-seed-versions.ts';
+import { cardIndexes } from './migrations/009-card-indexes.ts';
 
 export interface Migration {
   name: string;
@@ -25,6 +26,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'store-listing', sql: storeListing },
   { name: 'login-failures', sql: loginFailures },
   { name: 'seed-versions', sql: seedVersions },
+  { name: 'card-indexes', sql: cardIndexes },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

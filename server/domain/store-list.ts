@@ -8,6 +8,8 @@ const CELL_LNG = 0.0025;
 const CELL_LAT = 0.002;
 const EARTH_RADIUS_M = 6371008.8;
 const FIRST_RING_M = 400;
+/** A scope this small is read whole and sorted: one read costs less than walking its cells. */
+const SMALL_SCOPE = 200;
 
 export interface ListFilter {
   community: number;
@@ -71,7 +73,7 @@ export class StoreRanking {
   private readonly bySales: Statement<[number, number, number], RankRow>;
   private readonly byScore: Statement<[number, number, number], RankRow>;
   private readonly byBase: Statement<[number, number, number], BaseRow>;
-  private readonly cells: Statement<[number, number, number, number, number], CellRow>;
+  private readonly cells: Statement<[number, number, number, number], CellRow>;
   private readonly cellByBase: Statement<[number, number, number, number, number], BaseRow>;
   private readonly cellAll: Statement<[number, number, number], RankRow>;
 
@@ -81,15 +83,25 @@ export class StoreRanking {
     this.bySales = db.prepare(`SELECT ${cols} FROM store_listing WHERE scope_id = ? ORDER BY sales_month DESC, store_id LIMIT ? OFFSET ?`);
     this.byScore = db.prepare(`SELECT ${cols} FROM store_listing WHERE scope_id = ? ORDER BY score DESC, store_id LIMIT ? OFFSET ?`);
     this.byBase = db.prepare(`SELECT ${cols}, base FROM store_listing WHERE scope_id = ? ORDER BY base DESC, store_id LIMIT ? OFFSET ?`);
-    this.cells = db.prepare('SELECT cx, cy, n, max_base FROM store_cells WHERE scope_id = ? AND cx BETWEEN ? AND ? AND cy BETWEEN ? AND ?');
+    this.cells = db.prepare('SELECT cx, cy, n, max_base FROM store_cells WHERE scope_id = ? AND cx = ? AND cy BETWEEN ? AND ?');
+    // "+base": read the cell by its key and sort its few rows, not walk the whole scope by base
     this.cellByBase = db.prepare(
-      `SELECT ${cols}, base FROM store_listing WHERE scope_id = ? AND cx = ? AND cy = ? ORDER BY base DESC, store_id LIMIT ? OFFSET ?`,
+      `SELECT ${cols}, base FROM store_listing WHERE scope_id = ? AND cx = ? AND cy = ? ORDER BY +base DESC, store_id LIMIT ? OFFSET ?`,
     );
     this.cellAll = db.prepare(`SELECT ${cols} FROM store_listing WHERE scope_id = ? AND cx = ? AND cy = ?`);
   }
 
-  /** Stores `offset` to `offset + limit` of the order, with the number of stores the filter holds. */
+  /** Whether the listing holds the filter: the ones the app sends (a category only within a channel). */
+  static lists(f: ListFilter): boolean {
+    return f.type === 0 ? f.cate === 0 && f.cateTwo === 0 : f.cate !== 0 || f.cateTwo === 0;
+  }
+
+  /**
+   * Stores `offset` to `offset + limit` of the order, with the number of stores the filter holds;
+   * only for filters the listing holds.
+   */
   page(filter: ListFilter, here: Point | undefined, sort: StoreSort, offset: number, limit: number): RankedPage {
+    if (!StoreRanking.lists(filter)) throw new Error('filter not in the store listing');
     const scope = this.scope.get(filter.community, filter.type, filter.cate, filter.cateTwo);
     const total = scope?.n ?? 0;
     if (!scope || offset >= total) return { total, rows: [] };
@@ -98,8 +110,8 @@ export class StoreRanking {
     if (sort === 3 || sort === 4) {
       const walk = sort === 3 ? this.bySales : this.byScore;
       rows = walk.all(scope.id, count - offset, offset).map((r) => rank(r, here));
-    } else if (!here) {
-      // no point to measure from: a community without a position holds no stores, but stay exact
+    } else if (!here || total <= SMALL_SCOPE) {
+      // (without a point to measure from, every distance is 0)
       rows = rankAll(this.byBase.all(scope.id, total, 0), here, sort).slice(offset, count);
     } else {
       rows = this.bestFirst(scope.id, total, here, sort, count).slice(offset);
@@ -142,10 +154,16 @@ export class StoreRanking {
       }
       const near = nearness(d);
       let offset = 0;
-      let batch = 4;
+      let batch = 16;
       const source: Source = {
         bound: c.max_base + near,
         pull: () => {
+          if (offset === 0 && c.n <= batch) {
+            // a small cell is read whole, no sorting needed
+            for (const r of this.cellAll.all(scopeId, c.cx, c.cy)) take(r);
+            source.bound = -Infinity;
+            return;
+          }
           const rows = this.cellByBase.all(scopeId, c.cx, c.cy, batch, offset);
           for (const r of rows) take(r);
           offset += rows.length;
@@ -160,11 +178,24 @@ export class StoreRanking {
     // everything outside the cells loaded so far lies farther than `radius`
     let radius = FIRST_RING_M;
     let maxBase = Infinity;
+    let loaded: ReturnType<typeof cellRange> | undefined;
+    const loadColumn = (cx: number, y0: number, y1: number): void => {
+      if (y0 <= y1) for (const c of this.cells.all(scopeId, cx, y0, y1)) addCell(c);
+    };
     const ring: Source = {
       bound: Infinity,
       pull: () => {
         const r = cellRange(here, radius);
-        for (const c of this.cells.all(scopeId, r.x0, r.x1, r.y0, r.y1)) addCell(c);
+        // column by column, each cell read once: only what the wider range adds
+        for (let cx = r.x0; cx <= r.x1; cx++) {
+          if (loaded && cx >= loaded.x0 && cx <= loaded.x1) {
+            loadColumn(cx, r.y0, loaded.y0 - 1);
+            loadColumn(cx, loaded.y1 + 1, r.y1);
+          } else {
+            loadColumn(cx, r.y0, r.y1);
+          }
+        }
+        loaded = r;
         const done = cellStores >= total || radius > 2.1e7 || (sort === 1 && radius >= NEAR_M / 0.999);
         ring.bound = done ? -Infinity : sort === 2 ? -radius : maxBase + nearness(radius);
         radius *= 2;

@@ -109,7 +109,7 @@ export class Stores {
          AND (@type = 0 OR s.type = @type)
          AND (@cate = 0 OR s.cate_id = @cate)
          AND (@cateTwo = 0 OR s.cate_two_id = @cateTwo)
-         AND (s.store_name LIKE @like ESCAPE '\\' OR IFNULL(s.business_scope, '') LIKE @like ESCAPE '\\'
+         AND (@like = '' OR s.store_name LIKE @like ESCAPE '\\' OR IFNULL(s.business_scope, '') LIKE @like ESCAPE '\\'
               OR EXISTS (SELECT 1 FROM goods g WHERE g.store_id = s.id AND g.is_on_sale = 1 AND g.goods_name LIKE @like ESCAPE '\\'))`,
     );
     const ids = 'SELECT value FROM json_each(?)';
@@ -137,11 +137,11 @@ export class Stores {
     const offset = (q.page - 1) * PER_PAGE;
     let total: number;
     let rows: Ranked[];
-    if (q.keyword === '') {
+    if (q.keyword === '' && StoreRanking.lists(q)) {
       ({ total, rows } = this.ranking.page(q, here, q.sort, offset, PER_PAGE));
     } else {
-      // a keyword is matched against names and goods: only the matches are ranked
-      const found = this.matching.all({ community: q.community, type: q.type, cate: q.cate, cateTwo: q.cateTwo, like: likePattern(q.keyword) });
+      // a keyword is matched against names and goods, odd filter mixes have no listing: rank the matches
+      const found = this.matching.all({ community: q.community, type: q.type, cate: q.cate, cateTwo: q.cateTwo, like: q.keyword === '' ? '' : likePattern(q.keyword) });
       total = found.length;
       rows = rankAll(found, here, q.sort).slice(offset, offset + PER_PAGE);
     }

@@ -1,5 +1,6 @@
-// What the store list reads instead of scanning `stores`: a row per store and filter combination
-// (0 stands for "any"), indexed per order, and a coarse grid of cells so that nearness is found
+// What the store list reads instead of scanning `stores`: a row per store and each filter the app
+// sends (the community; its channel; channel and category; channel, category and subcategory;
+// 0 stands for "any"), indexed per order, and a coarse grid of cells so that nearness is found
 // without touching far stores. Triggers keep it in step with `stores`, whoever writes there.
 
 // The distance-free part of the 综合 order (score half, monthly sales 30 % capped at 3000).
@@ -8,18 +9,24 @@ const BASE = '(NEW.score / 5.0) * 0.5 + min(NEW.sales_month / 3000.0, 1) * 0.3';
 const CX = 'CAST(floor(NEW.lng / 0.0025) AS INTEGER)';
 const CY = 'CAST(floor(NEW.lat / 0.002) AS INTEGER)';
 
+// The filters a store answers to, as rows (t, c, c2) of a subquery.
+const keysOf = (row: 'NEW' | 'OLD'): string => `(SELECT 0 AS t, 0 AS c, 0 AS c2
+    UNION SELECT ${row}.type, 0, 0 UNION SELECT ${row}.type, ${row}.cate_id, 0
+    UNION SELECT ${row}.type, ${row}.cate_id, ${row}.cate_two_id)`;
+
 const LIST_NEW = `
   INSERT OR IGNORE INTO store_scopes (community_id, type, cate_id, cate_two_id)
-    SELECT NEW.community_id, t.v, c.v, c2.v
-    FROM (SELECT 0 AS v UNION SELECT NEW.type) t,
-         (SELECT 0 AS v UNION SELECT NEW.cate_id) c,
-         (SELECT 0 AS v UNION SELECT NEW.cate_two_id) c2;
+    SELECT NEW.community_id, k.t, k.c, k.c2 FROM ${keysOf('NEW')} k;
   INSERT INTO store_listing (scope_id, store_id, score, sales_month, base, lng, lat, cx, cy)
     SELECT s.id, NEW.id, NEW.score, NEW.sales_month, ${BASE}, NEW.lng, NEW.lat, ${CX}, ${CY}
-    FROM store_scopes s
-    WHERE s.community_id = NEW.community_id AND s.type IN (0, NEW.type)
-      AND s.cate_id IN (0, NEW.cate_id) AND s.cate_two_id IN (0, NEW.cate_two_id);`;
+    FROM ${keysOf('NEW')} k
+    JOIN store_scopes s ON s.community_id = NEW.community_id AND s.type = k.t AND s.cate_id = k.c AND s.cate_two_id = k.c2;`;
 
+const UNLIST_OLD = `
+  DELETE FROM store_listing
+  WHERE store_id = OLD.id AND cx = ${CX.replaceAll('NEW', 'OLD')} AND cy = ${CY.replaceAll('NEW', 'OLD')}
+    AND scope_id IN (SELECT s.id FROM ${keysOf('OLD')} k
+      JOIN store_scopes s ON s.community_id = OLD.community_id AND s.type = k.t AND s.cate_id = k.c AND s.cate_two_id = k.c2);`;
 export const storeListing = `
 -- n: how many stores the combination holds (the list's total without a keyword)
 CREATE TABLE store_scopes (
@@ -42,13 +49,11 @@ CREATE TABLE store_listing (
   lat REAL NOT NULL,
   cx INTEGER NOT NULL,
   cy INTEGER NOT NULL,
-  PRIMARY KEY (scope_id, store_id)
+  PRIMARY KEY (scope_id, cx, cy, store_id)
 ) WITHOUT ROWID;
-CREATE INDEX store_listing_store ON store_listing(store_id);
 CREATE INDEX store_listing_sales ON store_listing(scope_id, sales_month DESC, store_id);
 CREATE INDEX store_listing_score ON store_listing(scope_id, score DESC, store_id);
 CREATE INDEX store_listing_base ON store_listing(scope_id, base DESC, store_id);
-CREATE INDEX store_listing_cell ON store_listing(scope_id, cx, cy, base DESC, store_id);
 
 -- max_base bounds the 综合 value of every store in the cell, short of its nearness
 CREATE TABLE store_cells (
@@ -77,12 +82,10 @@ END;
 CREATE TRIGGER stores_listed AFTER INSERT ON stores BEGIN${LIST_NEW}
 END;
 
-CREATE TRIGGER stores_relisted AFTER UPDATE OF id, community_id, type, cate_id, cate_two_id, score, sales_month, lng, lat ON stores BEGIN
-  DELETE FROM store_listing WHERE store_id = OLD.id;${LIST_NEW}
+CREATE TRIGGER stores_relisted AFTER UPDATE OF id, community_id, type, cate_id, cate_two_id, score, sales_month, lng, lat ON stores BEGIN${UNLIST_OLD}${LIST_NEW}
 END;
 
-CREATE TRIGGER stores_unlisted AFTER DELETE ON stores BEGIN
-  DELETE FROM store_listing WHERE store_id = OLD.id;
+CREATE TRIGGER stores_unlisted AFTER DELETE ON stores BEGIN${UNLIST_OLD}
 END;
 
 -- list the stores that are already there (the update fires stores_relisted)
