@@ -51,7 +51,8 @@ describe('home tab', () => {
     expect(pages).toEqual(['1', '2', '3']);
     const total = await cards(page).count();
     expect(total).toBeGreaterThanOrEqual(25);
-    const names = await cards(page).locator('[data-test="store-name"]').allInnerTexts();
+    // Text content, not innerText: cards out of view skip rendering, and innerText reads rendered text only.
+    const names = await cards(page).locator('[data-test="store-name"]').allTextContents();
     expect(new Set(names).size).toBe(names.length);
     await close();
   });
@@ -72,7 +73,7 @@ describe('home tab', () => {
     expect(Object.keys(req?.headers ?? {})).toEqual(expect.arrayContaining(['token', 'group-id', 'community-id']));
     expect(req?.headers['group-id']).toBe('0');
     await expect.poll(() => cards(page).count()).toBe(10);
-    const distances = await cards(page).locator('[data-test="store-distance"]').allInnerTexts();
+    const distances = await cards(page).locator('[data-test="store-distance"]').allTextContents();
     const metres = distances.map((d) => (d.endsWith('km') ? parseFloat(d) * 1000 : parseFloat(d)));
     expect(metres).toEqual([...metres].sort((a, b) => a - b));
     await expect(page.locator('[data-test="sort-toggle"]').innerText()).resolves.toContain('距离优先');
