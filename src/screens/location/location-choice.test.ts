@@ -125,6 +125,8 @@ describe('saved addresses shown', () => {
     expect(wrapper.text()).not.toContain('我的收货地址');
     expect(wrapper.text()).toContain('附近地址');
     expect(wrapper.findAll('[data-test="nearby-place"]').map((p) => p.text())).toEqual(['碧沙岗公园', '郑州大学(南校区)']);
+    // Native buttons: Enter and Space choose them, unlike the kit's default clickable div.
+    expect(wrapper.findAll('[data-test="nearby-place"]').map((p) => `${p.element.tagName} ${p.attributes('type')}`)).toEqual(['BUTTON button', 'BUTTON button']);
   });
 });
 
