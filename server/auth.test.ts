@@ -1,8 +1,10 @@
 import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
-import { readdirSync, readFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
+import { buildServer } from './app.ts';
 import { DB_FILE } from './db/open.ts';
 import { DEMO, get, login, manualClock, post, startTestServer, type TestServer } from './testing.ts';
 
@@ -115,6 +117,57 @@ describe('password login', () => {
     const { app } = await start({ settings: { demoPassword: 'other2024' } });
     expect((await post(app, '/api/user/login', DEMO)).json()).toMatchObject({ code: 0 });
     expect((await post(app, '/api/user/login', { ...DEMO, password: 'other2024' })).json()).toMatchObject({ code: 1 });
+  });
+});
+
+describe('login limits', () => {
+  type App = TestServer['app'];
+  const attempt = (app: App, account: string, password: string, remoteAddress: string) =>
+    app.inject({
+      method: 'POST',
+      url: '/api/user/login',
+      remoteAddress,
+      payload: new URLSearchParams({ account, password }).toString(),
+      headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    });
+  const msg = async (res: ReturnType<typeof attempt>): Promise<string> => ((await res).json() as { msg: string }).msg;
+
+  it.each([
+    [
+      'three failures from one address, on three accounts, stop that address',
+      { loginMaxFailuresPerAddress: 3 },
+      [['13900000001', '10.0.0.1'], ['13900000002', '10.0.0.1'], ['13900000003', '10.0.0.1']],
+      { blocked: [DEMO.account, '10.0.0.1'], open: [DEMO.account, '10.0.0.2'] },
+    ],
+    [
+      'three failures on one account, from three addresses, stop that account',
+      { loginMaxFailuresPerAccount: 3 },
+      [[DEMO.account, '10.0.0.1'], [DEMO.account, '10.0.0.2'], [DEMO.account, '10.0.0.3']],
+      { blocked: [DEMO.account, '10.0.0.4'], open: null },
+    ],
+  ] as const)('%s', async (_what, settings, failures, then) => {
+    const { app } = await start({ settings });
+    for (const [account, address] of failures) expect(await msg(attempt(app, account, 'wrong123', address))).toBe('账号或密码错误');
+    expect(await msg(attempt(app, then.blocked[0], DEMO.password, then.blocked[1]))).toContain('次数过多');
+    if (then.open) expect((await attempt(app, then.open[0], DEMO.password, then.open[1])).json()).toMatchObject({ code: 1 });
+  });
+
+  it('are kept across a restart on the same data folder', async () => {
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-limits-'));
+    const clock = manualClock();
+    try {
+      const first = await buildServer({ dataDir, now: clock.now, settings: { loginMaxFailures: 3 } });
+      for (let i = 0; i < 3; i++) await attempt(first, DEMO.account, 'wrong123', '10.0.0.9');
+      await first.close();
+
+      const second = await buildServer({ dataDir, now: clock.now, settings: { loginMaxFailures: 3 } });
+      expect(await msg(attempt(second, DEMO.account, DEMO.password, '10.0.0.9'))).toContain('次数过多');
+      clock.advance(10 * 60 * 1000 + 1);
+      expect((await attempt(second, DEMO.account, DEMO.password, '10.0.0.9')).json()).toMatchObject({ code: 1 });
+      await second.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });
 
