@@ -325,6 +325,20 @@ describe('positioning fails', () => {
     expect(t.eventsNamed('SELECTADRESSA')).toEqual([]);
   });
 
+  it('the retry keeps its button, busy, while it runs, and takes one tap at a time', async () => {
+    const t = await startTestApp({ position: 'fail' });
+    await openChoiceOn(t, CHOOSE_UNPLACED);
+    const wrapper = t.mount(LocationChoiceView);
+    t.platform.positioning.hold();
+    const retry = () => wrapper.get('[data-test="nearby-retry"]');
+    await retry().trigger('click');
+    await retry().trigger('click');
+
+    expect(t.platform.positioning.pending()).toBe(1);
+    expect(retry().text()).toBe('正在定位...');
+    expect(wrapper.get('[data-test="place-line"]').text()).toBe('正在定位...');
+  });
+
   it('while positioning runs the place row and the nearby list tell it', async () => {
     const t = await startTestApp();
     t.platform.positioning.hold();

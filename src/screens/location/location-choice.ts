@@ -26,6 +26,7 @@ export type SearchPlace = NonNullable<Infer<typeof readSearchPlace>>;
  * it; `unavailable`: no fix; `geocodeFailed`: a position the map service could not name.
  */
 export type LocateStatus = 'locating' | 'located' | 'denied' | 'unavailable' | 'geocodeFailed';
+type LocateFailure = Exclude<LocateStatus, 'locating' | 'located'>;
 
 export interface LocationChoiceState {
   city: string;
@@ -41,9 +42,11 @@ export interface LocationChoiceState {
   relocating: boolean;
   /** Short text of the place found by the latest successful positioning. */
   here: string;
+  /** How the latest finished positioning failed; empty once one succeeded. Kept while a retry runs. */
+  lastFailure: LocateFailure | '';
 }
 
-const FAILURE_TEXT: Record<Exclude<LocateStatus, 'locating' | 'located'>, string> = {
+const FAILURE_TEXT: Record<LocateFailure, string> = {
   denied: '定位失败：未开启定位权限',
   unavailable: '定位失败：暂时无法获取您的位置',
   geocodeFailed: '定位失败：无法识别您所在的位置',
@@ -72,6 +75,7 @@ export class LocationChoice implements ScreenModel<LocationChoiceState> {
       locateStatus: 'locating',
       relocating: false,
       here: '',
+      lastFailure: '',
     });
   }
 
@@ -99,6 +103,7 @@ export class LocationChoice implements ScreenModel<LocationChoiceState> {
     if (mine !== this.attempt) return null;
     this.state.locateStatus = result.outcome;
     if (result.outcome === 'located') this.state.here = result.text || result.place.desc;
+    this.state.lastFailure = result.outcome === 'located' ? '' : result.outcome;
     return result;
   }
 
@@ -128,7 +133,7 @@ export class LocationChoice implements ScreenModel<LocationChoiceState> {
   /** The word in the nearby list when positioning failed and no places are known. */
   get nearbyNote(): string {
     const hint = '可点击城市后搜索地点，或选择收货地址';
-    return this.state.locateStatus === 'denied' ? `未开启定位权限，无法获取附近地址。${hint}` : `定位失败，无法获取附近地址。${hint}`;
+    return this.state.lastFailure === 'denied' ? `未开启定位权限，无法获取附近地址。${hint}` : `定位失败，无法获取附近地址。${hint}`;
   }
 
   get locateFailed(): boolean {
