@@ -5,6 +5,7 @@ import {
   addresses,
   quietHomeHeader,
   raw,
+  searchPlace,
   session,
   startTestApp,
   status,
@@ -133,7 +134,7 @@ describe('saved addresses shown', () => {
 describe('search', () => {
   it('asks the places of the city for the keyword and shows them instead of the blocks', async () => {
     const { t } = await openChoice({ session: SESSION });
-    t.api.reply('getNearbyPosition', { code: 1, data: [{ name: '万达广场', district: '二七区', location: '113.66,34.72' }] });
+    t.api.reply('getNearbyPosition', { code: 1, data: [searchPlace()] });
     const wrapper = t.mount(LocationChoiceView);
     await wrapper.find('input[type="search"]').setValue('万达');
     await wrapper.find('form').trigger('submit');
@@ -166,7 +167,7 @@ describe('search', () => {
 
   it('an HTTP failure leaves the results as they were and adds only the client notice', async () => {
     const { t, choice } = await openChoice();
-    t.api.reply('getNearbyPosition', { code: 1, data: [{ name: '万达广场', district: '二七区', location: '113.66,34.72' }] });
+    t.api.reply('getNearbyPosition', { code: 1, data: [searchPlace()] });
     choice.search();
     await t.flush();
     t.api.reply('getNearbyPosition', status(500));
@@ -207,7 +208,7 @@ describe('choosing a place', () => {
 
   it('a search result takes the city of the screen', async () => {
     const { t, choice } = await openChoice();
-    t.api.reply('getNearbyPosition', { code: 1, data: [{ name: '鼓楼', district: '鼓楼区', location: '114.35,34.79' }] });
+    t.api.reply('getNearbyPosition', { code: 1, data: [searchPlace({ name: '鼓楼', district: '鼓楼区', location: '114.35,34.79' })] });
     choice.state.city = '开封市';
     choice.search();
     await t.flush();
@@ -221,7 +222,7 @@ describe('choosing a place', () => {
 
   it.each(['', '114.35', 'a,b', '114.35,34.79,1'])('a result without a readable position ("%s") is not chosen', async (location) => {
     const { t, choice } = await openChoice();
-    t.api.reply('getNearbyPosition', { code: 1, data: [{ name: '鼓楼', district: '鼓楼区', location }] });
+    t.api.reply('getNearbyPosition', { code: 1, data: [searchPlace({ location })] });
     choice.search();
     await t.flush();
     choice.chooseSearchResult(0);
