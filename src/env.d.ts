@@ -7,5 +7,6 @@ interface ImportMetaEnv {
   readonly VITE_IMG_BASE_URL?: string;
   readonly VITE_SOCKET_URL?: string;
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
+  readonly VITE_SOCIAL_SANDBOX?: string;
   readonly VITE_LOGO_URL?: string;
 }

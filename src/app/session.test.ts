@@ -52,6 +52,20 @@ describe('session service', () => {
     expect(r.session.signedIn()).toBe(true);
   });
 
+  it('a kept hand-over record serves once from the protected store, and goes even when unreadable', async () => {
+    const r = rig();
+    expect(await r.session.keep('INFORES', { unionId: 'u-1' })).toBe(true);
+    expect(r.credentials.snapshot()).toEqual({ INFORES: { unionId: 'u-1' } });
+    expect(await r.session.take('INFORES')).toEqual({ unionId: 'u-1' });
+    expect(await r.session.take('INFORES')).toBeUndefined();
+    await r.session.keep('INFORES', { unionId: 'u-2' });
+    r.credentials.failOn('get');
+    expect(await r.session.take('INFORES')).toBeUndefined();
+    expect(r.credentials.snapshot()).toEqual({});
+    r.credentials.failOn('set');
+    expect(await r.session.keep('INFORES', {})).toBe(false);
+  });
+
   it('clear ends the session in memory before "appLoginOut" is heard, then removes both keys', async () => {
     const r = rig({ USER_TOKEN: 'abc', USER_INFO: { id: 3 } });
     await r.session.restore();

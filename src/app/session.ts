@@ -68,6 +68,17 @@ export function createSession({ app, credentials, bus }: SessionDeps): Session {
       bus.emit('appLoginOut', { ...LOGIN_OUT_PAYLOAD });
       return removed.then(() => undefined);
     },
+
+    async keep(key, value) {
+      return (await attempt(() => credentials.set(key, value).then(() => true))) === true;
+    },
+
+    async take(key) {
+      const value = await attempt(() => credentials.get(key));
+      // Removed even when unreadable: a record that cannot serve must not linger.
+      await attempt(() => credentials.remove(key));
+      return value;
+    },
   };
 }
 

@@ -1,4 +1,4 @@
-import type { Platform, ScreenHostPort, TimerHandle } from '../platform/ports';
+import type { Platform, ScreenHostPort, StoredValue, TimerHandle } from '../platform/ports';
 import type { GlobalAppState, ModalOptions, UserInfo } from './app-state';
 import type { OwnedEvents } from './event-bus';
 import type { CompletedResponse, HttpApi } from './http-types';
@@ -40,7 +40,14 @@ export interface SessionApi {
   set(token: string, userInfo?: UserInfo | null): Promise<boolean>;
   /** Ends the session in memory at once, removes the stored keys and emits "appLoginOut". */
   clear(): Promise<void>;
+  /** Keeps a record one login screen hands to the next in the protected store; false when refused. */
+  keep(key: HandoverKey, value: StoredValue): Promise<boolean>;
+  /** Reads a kept record and removes it, so it serves once; undefined when absent or unreadable. */
+  take(key: HandoverKey): Promise<StoredValue | undefined>;
 }
+
+/** Records login screens hand over through the protected store: the third-party profile. */
+export type HandoverKey = 'INFORES';
 
 /** What a call to the server came to. `failed` was already reported by the HTTP client. */
 export type CallResult =

@@ -239,6 +239,52 @@ export interface SignatureVerifier {
   verifyEd25519(data: Uint8Array, signature: Uint8Array, publicKey: Uint8Array): Promise<boolean>;
 }
 
+/** Login providers of `ThirdPartyLogin`. */
+export type SocialProvider = 'weixin';
+
+/** The user's profile as the login provider gives it. */
+export interface SocialProfile {
+  nickName: string;
+  avatarUrl: string;
+  /** 1 male, 2 female, anything else unknown. */
+  gender: number;
+  openId: string;
+  unionId: string;
+}
+
+export interface SocialLoginAnswer {
+  /** One-time code that the app's server exchanges with the provider; the app never reads it. */
+  code: string;
+  profile: SocialProfile;
+}
+
+/** The identity's phone number sealed by the provider for the app's server. */
+export interface SealedPhoneNumber {
+  encryptedData: string;
+  iv: string;
+}
+
+/**
+ * Messages of the Errors `ThirdPartyLogin` rejects with: "not available" on a platform without that
+ * login, "denied" when the user cancels or refuses, "failed" for anything else.
+ */
+export type SocialFailure = 'not available' | 'denied' | 'failed';
+
+/** Sign-in through a third-party identity (WeChat). */
+export interface ThirdPartyLogin {
+  /**
+   * Asks the user to sign in with `provider`. Resolves with the provider's one-time login code and
+   * the user's profile. Rejects with an Error whose message is a `SocialFailure`.
+   */
+  login(provider: SocialProvider): Promise<SocialLoginAnswer>;
+  /**
+   * Asks the user to share the phone number of the identity of the last `login`. Resolves with it
+   * sealed for the app's server; rejects like `login` ("denied" when the user refuses, "failed"
+   * when no login came first).
+   */
+  phoneNumber(provider: SocialProvider): Promise<SealedPhoneNumber>;
+}
+
 export type TimerHandle = number;
 
 /** Injected clock, so that tests run on fake time. */
@@ -294,5 +340,6 @@ export interface Platform {
   dialer: Dialer;
   clipboard: Clipboard;
   signature: SignatureVerifier;
+  thirdPartyLogin: ThirdPartyLogin;
   clock: Clock;
 }

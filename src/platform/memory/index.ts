@@ -12,6 +12,7 @@ export {
 export { MemoryClipboard, MemoryDialer, MemoryImages, MemorySignatureVerifier, type ChooseOptions, type PreviewOptions } from './media';
 export { createMemoryPlatform, type MemoryAdapters, type MemoryPlatform } from './platform';
 export { DEFAULT_POSITION, MemoryPositioning } from './positioning';
+export { MemoryThirdPartyLogin, socialProfile } from './social';
 export { MemoryCredentialStore, MemoryKeyValueStore, type StoreOperation } from './stores';
 export { ScriptedTransport, jsonResponse, pathOf, transportFailure, type DownloadRequest, type Handler } from './transport';
 export { MemoryUiFeedback, type ActionSheetAnswer, type DialogAnswer, type UiEvent } from './ui-feedback';

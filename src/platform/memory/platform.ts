@@ -4,6 +4,7 @@ import { MemoryAppRuntime, MemoryNetworkStatus, MemoryPush, MemorySystemInfo } f
 import { MemoryMapService } from './map-service';
 import { MemoryClipboard, MemoryDialer, MemoryImages, MemorySignatureVerifier } from './media';
 import { MemoryPositioning } from './positioning';
+import { MemoryThirdPartyLogin } from './social';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './stores';
 import { ScriptedTransport } from './transport';
 import { MemoryUiFeedback } from './ui-feedback';
@@ -24,6 +25,7 @@ export interface MemoryAdapters {
   dialer: MemoryDialer;
   clipboard: MemoryClipboard;
   signature: MemorySignatureVerifier;
+  thirdPartyLogin: MemoryThirdPartyLogin;
   clock: FakeClock;
 }
 
@@ -50,6 +52,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     dialer: new MemoryDialer(),
     clipboard: new MemoryClipboard(),
     signature: new MemorySignatureVerifier(),
+    thirdPartyLogin: new MemoryThirdPartyLogin(),
     clock: new FakeClock(),
     ...overrides,
   };

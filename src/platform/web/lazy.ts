@@ -1,4 +1,4 @@
-import type { Clipboard, Dialer, Images, MapService, Positioning, PushClient, SignatureVerifier } from '../ports';
+import type { Clipboard, Dialer, Images, MapService, Positioning, PushClient, SignatureVerifier, ThirdPartyLogin } from '../ports';
 
 /** Loads a module once; a failed load (offline) is tried again on the next call. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -66,5 +66,13 @@ export function lazyPush(make: () => Promise<PushClient>): PushClient {
       return undefined;
     },
     getClientInfoAsync: () => get().then((p) => p.getClientInfoAsync()),
+  };
+}
+
+export function lazyThirdPartyLogin(make: () => Promise<ThirdPartyLogin>): ThirdPartyLogin {
+  const get = once(make);
+  return {
+    login: (provider) => get().then((s) => s.login(provider)),
+    phoneNumber: (provider) => get().then((s) => s.phoneNumber(provider)),
   };
 }

@@ -4,7 +4,16 @@ import { WebCredentialStore } from './credential-store';
 import { WebAppRuntime, WebNetworkStatus, WebSystemInfo } from './device';
 import { WebHttpTransport } from './http-transport';
 import { WebKeyValueStore } from './key-value-store';
-import { lazyClipboard, lazyDialer, lazyImages, lazyMapService, lazyPositioning, lazyPush, lazySignature } from './lazy';
+import {
+  lazyClipboard,
+  lazyDialer,
+  lazyImages,
+  lazyMapService,
+  lazyPositioning,
+  lazyPush,
+  lazySignature,
+  lazyThirdPartyLogin,
+} from './lazy';
 import { WebUiFeedback } from './ui-feedback';
 
 export interface WebPlatformSettings {
@@ -14,6 +23,8 @@ export interface WebPlatformSettings {
   appVersion: string;
   /** Prefix of this app's keys in localStorage; "vellumo:" when absent. */
   storagePrefix?: string;
+  /** Root of the reference backend's sandbox login provider; absent: no third-party login. */
+  socialSandboxUrl?: string;
 }
 
 /** Every port backed by what a browser offers. Nothing touches the browser until a port is used. */
@@ -34,6 +45,9 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     dialer: lazyDialer(() => import('./phone').then((m) => new m.WebDialer())),
     clipboard: lazyClipboard(() => import('./phone').then((m) => new m.WebClipboard())),
     signature: lazySignature(() => import('./signature').then((m) => new m.WebSignatureVerifier())),
+    thirdPartyLogin: lazyThirdPartyLogin(() =>
+      import('./social').then((m) => new m.WebThirdPartyLogin({ sandboxUrl: settings.socialSandboxUrl, ui })),
+    ),
     clock: new WebClock(),
   };
 }
