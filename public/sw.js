@@ -16,6 +16,8 @@ const SHELL_FILES = ['favicon.svg', 'manifest.webmanifest'].map((f) => new URL(f
 const NEVER = ['api', 'uploads', 'amap', 'front', 'ws'].map((p) => new URL(p, SCOPE).pathname);
 /** A network that neither answers nor fails (a weak signal) falls back to the shell after this. */
 const NAVIGATION_TIMEOUT_MS = 4000;
+/** One copy per URL: the server varies by Accept-Encoding, which a cached answer has already settled. */
+const MATCH = { ignoreVary: true };
 
 const isNever = (path) => NEVER.some((p) => path === p || path.startsWith(`${p}/`));
 const isAsset = (url) => url.origin === SCOPE.origin && url.pathname.startsWith(ASSETS);
@@ -32,8 +34,15 @@ function assetsOf(html) {
   return [...found];
 }
 
+let opened;
+const openCache = () =>
+  (opened ??= caches.open(CACHE).catch((err) => {
+    opened = undefined;
+    throw err;
+  }));
+
 async function precache() {
-  const cache = await caches.open(CACHE);
+  const cache = await openCache();
   const res = await fetch(INDEX, { cache: 'no-cache' });
   if (!keepable(res)) throw new Error(`index.html answered ${res.status}`);
   const html = await res.clone().text();
@@ -54,6 +63,8 @@ self.addEventListener('activate', (event) => {
     (async () => {
       const names = await caches.keys();
       await Promise.all(names.filter((n) => n.startsWith(PREFIX) && n !== CACHE).map((n) => caches.delete(n)));
+      // Page loads need not wait for the worker to start before they go to the network.
+      if (self.registration.navigationPreload) await self.registration.navigationPreload.enable().catch(() => undefined);
       // The first visit's page is taken over at once, so the files it loads from now on are kept.
       await self.clients.claim();
     })(),
@@ -77,15 +88,15 @@ self.addEventListener('message', (event) => {
     .filter((u) => u && isAsset(u))
     .slice(0, 500);
   event.waitUntil(
-    caches.open(CACHE).then((cache) =>
-      Promise.all(urls.map(async (u) => ((await cache.match(u.href)) ? undefined : cache.add(u.href).catch(() => undefined)))),
+    openCache().then((cache) =>
+      Promise.all(urls.map(async (u) => ((await cache.match(u.href, MATCH)) ? undefined : cache.add(u.href).catch(() => undefined)))),
     ),
   );
 });
 
 async function assetFirst(request) {
-  const cache = await caches.open(CACHE);
-  const hit = await cache.match(request);
+  const cache = await openCache();
+  const hit = await cache.match(request, MATCH);
   if (hit) return hit;
   const res = await fetch(request);
   if (keepable(res)) cache.put(request, res.clone()).catch(() => undefined);
@@ -93,22 +104,23 @@ async function assetFirst(request) {
 }
 
 async function shellFile(request) {
-  const cache = await caches.open(CACHE);
+  const cache = await openCache();
   try {
     const res = await fetch(request);
     if (keepable(res)) cache.put(request, res.clone()).catch(() => undefined);
     return res;
   } catch (err) {
-    const hit = await cache.match(request);
+    const hit = await cache.match(request, MATCH);
     if (hit) return hit;
     throw err;
   }
 }
 
-async function page(request) {
-  const cache = await caches.open(CACHE);
-  const cached = () => cache.match(INDEX);
-  const network = fetch(request).then(async (res) => {
+async function page(event) {
+  const cache = await openCache();
+  const cached = () => cache.match(INDEX, MATCH);
+  // The preloaded answer was asked for while this worker started up.
+  const network = Promise.resolve(event.preloadResponse).then((pre) => pre || fetch(event.request)).then(async (res) => {
     const html = keepable(res) && (res.headers.get('content-type') || '').startsWith('text/html');
     // Every route answers with the same index.html: one copy, under its own name.
     if (html) cache.put(INDEX, res.clone()).catch(() => undefined);
@@ -139,7 +151,7 @@ self.addEventListener('fetch', (event) => {
   if (request.method !== 'GET') return;
   const url = new URL(request.url);
   if (url.origin !== SCOPE.origin || isNever(url.pathname)) return;
-  if (request.mode === 'navigate') event.respondWith(page(request));
+  if (request.mode === 'navigate') event.respondWith(page(event));
   else if (isAsset(url)) event.respondWith(assetFirst(request));
   else if (SHELL_FILES.includes(url.pathname)) event.respondWith(shellFile(request));
 });
