@@ -8,6 +8,8 @@ import { ApiError, SERVER_ERROR, refused } from './lib/envelope.ts';
 import { HSTS, contentSecurityPolicy } from './lib/headers.ts';
 import { amapRoutes } from './routes/amap.ts';
 import { homeRoutes } from './routes/home.ts';
+import { favouriteRoutes } from './routes/favourites.ts';
+import { feedbackRoutes } from './routes/feedback.ts';
 import { staticRoutes } from './routes/static.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { uploadRoutes } from './routes/upload.ts';
@@ -134,6 +136,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   homeRoutes(api, ctx);
   userRoutes(api, ctx);
   storeRoutes(api, ctx);
+  feedbackRoutes(api, ctx);
+  favouriteRoutes(api, ctx);
   await uploadRoutes(app, ctx);
   amapRoutes(app, ctx);
   await staticRoutes(app, ctx, opts.distDir, page);

@@ -7,6 +7,7 @@ import { storeListing } from './migrations/006-store-listing.ts';
 import { loginFailures } from './migrations/007-login-failures.ts';
 import { seedVersions } from './migrations/008-seed-versions.ts';
 import { cardIndexes } from './migrations/009-card-indexes.ts';
+import { feedbackFavourites } from './migrations/011-feedback-favourites.ts';
 
 export interface Migration {
   name: string;
@@ -27,6 +28,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'login-failures', sql: loginFailures },
   { name: 'seed-versions', sql: seedVersions },
   { name: 'card-indexes', sql: cardIndexes },
+  { name: 'feedback-favourites', sql: feedbackFavourites },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

@@ -5,6 +5,9 @@ import { HomeContent } from './home.ts';
 import { Places } from './places.ts';
 import { Stores } from './stores.ts';
 import { Users } from './users.ts';
+import { Feedback } from './feedback.ts';
+import { Favourites } from './favourites.ts';
+import { Uploads } from './uploads.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -14,11 +17,15 @@ export interface Domain {
   home: HomeContent;
   stores: Stores;
   users: Users;
+  uploads: Uploads;
+  feedback: Feedback;
+  favourites: Favourites;
   sessions: Sessions;
   loginLimiter: LoginLimiter;
 }
 
 export function createDomain(db: Db, settings: Settings, now: () => number): Domain {
+  const uploads = new Uploads(db);
   const sessions = new Sessions(db, settings.sessionDays * DAY_MS, now);
   const loginLimiter = new LoginLimiter(
     db,
@@ -35,6 +42,9 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     home: new HomeContent(db),
     stores: new Stores(db),
     users: new Users(db, sessions, loginLimiter, new PasswordChecks()),
+    uploads,
+    feedback: new Feedback(db, uploads),
+    favourites: new Favourites(db),
     sessions,
     loginLimiter,
   };

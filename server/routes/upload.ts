@@ -105,6 +105,8 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
         await rm(partial, { force: true });
         throw e;
       }
+      // later requests may refer to this picture only as this user's
+      ctx.domain.uploads.record(userId, `/uploads/${name}`, ctx.now());
       return reply.send(ok({ url: `/uploads/${name}` }, '上传成功'));
     });
   });

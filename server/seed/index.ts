@@ -8,6 +8,7 @@ import { CITIES, ORIGIN, SEED_CITY, SEED_CITY_ID } from './cities.ts';
 import { ATTRIBUTES, MENUS } from './menus.ts';
 import { DISTRICTS, PLACES } from './places.ts';
 import { colourFor, svgPicture, writeFrontPictures, writeSeedPictures, type PictureJob, SEED_PICTURE_DIR } from './pictures.ts';
+import { FAVOURITES_AREA, FEEDBACK_AREA } from './feedback.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
 const SEED = '/uploads/seed/';
@@ -316,6 +317,8 @@ export const SEED_AREAS: readonly SeedArea[] = [
   { area: 'demo-account', steps: [seedDemoAccount] },
   { area: 'stores', steps: [seedStores] },
   { area: 'home-content', steps: [seedHomeContent] },
+  FEEDBACK_AREA,
+  FAVOURITES_AREA,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
