@@ -225,6 +225,55 @@ describe('automatic positioning and community', () => {
   });
 });
 
+describe('later starts', () => {
+  const stored = { CITYS_LAT: 34.7, CITYS_LNG: '113.6', COMMUNITY_ID: 9 };
+
+  it('lists the stores of the stored place at once, and those of the located place once it is known, without emptying the list between', async () => {
+    const t = await start({ kv: stored });
+    t.platform.positioning.hold();
+    const home = await t.open<HomeTab>(HOME);
+    expect(t.requestsTo('getNearbyStore').map((r) => r.params)).toEqual([expect.objectContaining({ community_id: 9, page: 1, lat: 34.7, lng: '113.6' })]);
+    expect(home.state.listData).toHaveLength(2);
+    expect(home.state.cityname).toBe('');
+
+    const late = deferred<ReplyValue>();
+    t.api.reply('getNearbyStore', () => late.promise);
+    t.platform.positioning.resolvePending({ latitude: 34.75, longitude: 113.66 });
+    await t.flush();
+    expect(lastRequest(t, 'getNearbyStore')?.params).toMatchObject({ community_id: 7, page: 1, lat: 34.75, lng: 113.66 });
+    expect(home.state.listData.map((c) => c.id)).toEqual([1, 2]);
+
+    late.resolve(page([store(8)]));
+    await t.flush();
+    expect(home.state.listData.map((c) => c.id)).toEqual([8]);
+    expect(home.state.cityname).toBe('碧沙岗公园');
+  });
+
+  it.each([
+    ['no stored position', { COMMUNITY_ID: 9 }],
+    ['no restored community', { CITYS_LAT: 34.7, CITYS_LNG: 113.6 }],
+    ['a stored position that is not one', { ...stored, CITYS_LAT: 'abc' }],
+  ])('with %s nothing is asked before positioning answers', async (_label, kv) => {
+    const t = await start({ kv });
+    t.platform.positioning.hold();
+    await t.open<HomeTab>(HOME);
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(0);
+  });
+
+  it('a reply for the stored place that comes after the located one is dropped', async () => {
+    const t = await start({ kv: stored });
+    const early = deferred<ReplyValue>();
+    t.api.replyOnce('getNearbyStore', () => early.promise);
+    const home = await t.open<HomeTab>(HOME);
+    expect(home.state.listData.map((c) => c.id)).toEqual([1, 2]);
+    early.resolve(page([store(9)]));
+    await t.flush();
+
+    expect(home.state.listData.map((c) => c.id)).toEqual([1, 2]);
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(2);
+  });
+});
+
 describe('city list cache', () => {
   it('stores the city list on every show and keeps it when a refresh is refused', async () => {
     const t = await start();

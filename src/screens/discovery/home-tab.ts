@@ -69,6 +69,10 @@ export interface HomeTabState {
   refusal: string;
 }
 
+function isCoordinate(v: unknown): v is number | string {
+  return (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v));
+}
+
 export function sortName(sort: number): string {
   return SORT_OPTIONS.find((o) => o.value === sort)?.name ?? SORT_OPTIONS[0].name;
 }
@@ -81,6 +85,8 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   /** Bumped by every new place: a community answer for an older one is void. */
   #placeGen = 0;
   #geocodeFailures = 0;
+  /** The list on show was asked for from the stored place and community, before positioning answered. */
+  #provisional = false;
   #retryTimer: TimerHandle | undefined;
   #offNetwork: (() => void) | undefined;
   readonly #list: PagedListA<StoreCard>;
@@ -145,7 +151,10 @@ export class HomeTab implements ScreenModel<HomeTabState> {
     this.#loadLaunchImage();
     this.state.statusBarHeight = toNumber(app.statusHeight, 0);
     this.state.communityName = app.communityName;
-    if (this.state.cityname === '') this.autoGetLocation();
+    if (this.state.cityname === '') {
+      this.autoGetLocation();
+      this.#loadStoredPlace();
+    }
     this.#listen();
     this.loadHeader();
   }
@@ -239,6 +248,28 @@ export class HomeTab implements ScreenModel<HomeTabState> {
     this.#retryTimer = undefined;
   }
 
+  /**
+   * On a later start the stores of the last place show at once, from the stored position and the
+   * restored community; the located place replaces them when it is known.
+   */
+  #loadStoredPlace(): void {
+    const { app, platform, guard } = this.#ctx;
+    if (isEmptyValue(app.communityID)) return;
+    guard(Promise.all([platform.kv.get('CITYS_LAT'), platform.kv.get('CITYS_LNG')])).then(
+      ([lat, lng]) => {
+        // A place is known by now (located or chosen): the stored one is out of date.
+        if (this.state.locateStatus === 'located' || this.#community !== 'unknown') return;
+        if (!isCoordinate(lat) || !isCoordinate(lng)) return;
+        this.state.latitude = lat;
+        this.state.longitude = lng;
+        this.#provisional = true;
+        void this.#list.loadNext();
+        this.#syncLoading();
+      },
+      () => {},
+    );
+  }
+
   /** Resolves the community of `location.city`, then loads the first page. */
   getcommunityID(): void {
     const gen = ++this.#placeGen;
@@ -257,6 +288,7 @@ export class HomeTab implements ScreenModel<HomeTabState> {
         app.communityID = '';
         this.#community = 'refused';
         this.state.refusal = r.msg;
+        this.#provisional = false;
         this.#clearList();
       } else {
         this.#community = 'failed';
@@ -386,9 +418,13 @@ export class HomeTab implements ScreenModel<HomeTabState> {
     this.loadNextPage();
   }
 
-  /** Back to the first page without loading; replies still on their way are void. */
+  /**
+   * Back to the first page without loading; replies still on their way are void. Stores of the
+   * stored place stay on show until the first page of the real one replaces them.
+   */
   #clearList(): void {
-    void this.#list.reset({ load: false });
+    void this.#list.reset({ load: false, keepList: this.#provisional });
+    this.#provisional = false;
     this.state.listFailed = false;
     this.#syncLoading();
   }
