@@ -44,17 +44,20 @@ const cachedPaths = (page: Page) =>
     return out.sort();
   });
 
+const phoneOn = (b: Browser) =>
+  b.newContext({
+    viewport: { width: 390, height: 844 },
+    isMobile: true,
+    hasTouch: true,
+    locale: 'zh-CN',
+    geolocation: DEFAULT_POSITION,
+    permissions: ['geolocation'],
+  });
+
 describe('offline start', () => {
   it('a second visit with the network gone renders the app from the cached shell', async () => {
     const server = await ownServer();
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      geolocation: DEFAULT_POSITION,
-      permissions: ['geolocation'],
-    });
+    const context = await phoneOn(browser);
     try {
       const page = await context.newPage();
       await page.goto(`${server.url}/`);
@@ -78,6 +81,41 @@ describe('offline start', () => {
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/home/home');
       // The app's own notice about the network, not the browser's error page.
       await expect.poll(() => page.locator('.van-toast').innerText().catch(() => ''), { timeout: 15000 }).toMatch(/网络/);
+    } finally {
+      await context.close();
+      await server.close();
+    }
+  });
+
+  it("a new build's worker takes over once the old build's pages are gone and drops only the old build's cache", async () => {
+    const server = await ownServer();
+    const context = await phoneOn(browser);
+    try {
+      const page = await context.newPage();
+      await page.goto(`${server.url}/`);
+      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 }).toBe(true);
+      const [current] = await cacheNames(page);
+      expect(current).toMatch(/^vellumo-shell-/);
+      // Another origin's worth of data under a name that is not ours stays.
+      await page.evaluate(() => caches.open('someone-else').then((c) => c.put('/x', new Response('x'))));
+      // What the next build's page does: the same worker under the next build's name.
+      await page.evaluate(() => navigator.serviceWorker.register('/sw.js?v=next-build').then(() => undefined));
+      await expect.poll(() => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting), { timeout: 15000 }).toBe(true);
+      // While a page of the old build is open, its cache stays (its lazily loaded files live there).
+      expect(await cacheNames(page)).toEqual(expect.arrayContaining([current, 'vellumo-shell-next-build']));
+      await page.close();
+
+      const next = await context.newPage();
+      // This page plays the next build: it must not register the old build's worker again.
+      await next.addInitScript(() => {
+        ServiceWorkerContainer.prototype.register = function () {
+          return this.ready;
+        };
+      });
+      await next.goto(`${server.url}/`);
+      await expect.poll(() => cacheNames(next), { timeout: 15000 }).toEqual(expect.arrayContaining(['vellumo-shell-next-build', 'someone-else']));
+      await expect.poll(() => cacheNames(next), { timeout: 15000 }).toHaveLength(2);
+      expect(await cachedPaths(next)).toContain('/index.html');
     } finally {
       await context.close();
       await server.close();
