@@ -14,6 +14,7 @@ import { staticRoutes } from './routes/static.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
+import { accountRoutes, smsOutboxRoute } from './routes/account.ts';
 import { seed } from './seed/index.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -135,6 +136,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const api = new Api(app, ctx);
   homeRoutes(api, ctx);
   userRoutes(api, ctx);
+  accountRoutes(api, ctx);
+  smsOutboxRoute(app, ctx);
   storeRoutes(api, ctx);
   feedbackRoutes(api, ctx);
   favouriteRoutes(api, ctx);

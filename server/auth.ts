@@ -54,6 +54,18 @@ export class PasswordChecks {
     private readonly queueMax = 32,
   ) {}
 
+  /** A stored hash of `password` ("scrypt$N$r$p$salt$hash"), computed off the event loop. */
+  async hash(password: string): Promise<string> {
+    await this.acquire();
+    try {
+      const salt = randomBytes(16);
+      const key = await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
+      return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$');
+    } finally {
+      this.release();
+    }
+  }
+
   /** Whether `password` matches `stored`; `stored` undefined (no such account) costs the same and is false. */
   async verify(password: string, stored: string | undefined): Promise<boolean> {
     await this.acquire();
@@ -90,26 +102,47 @@ export function tokenHash(token: string): string {
   return createHash('sha256').update(token).digest('hex');
 }
 
+/** Live sessions a user may hold at once; a new login ends the oldest beyond it. */
+export const MAX_SESSIONS_PER_USER = 10;
+
 export class Sessions {
   private readonly insert: Statement<[string, number, number, number]>;
   private readonly live: Statement<[string, number], { user_id: number }>;
   private readonly expired: Statement<[number]>;
+  private readonly trim: Statement<[{ user: number; at: number; keep: number }]>;
+  private readonly endAll: Statement<[number]>;
+  private readonly endOthers: Statement<[number, string]>;
+  private readonly endOne: Statement<[string]>;
+  private readonly start: (userId: number, hash: string) => void;
 
   constructor(
     db: Db,
     private readonly lifetimeMs: number,
     private readonly now: () => number,
+    private readonly maxPerUser = MAX_SESSIONS_PER_USER,
   ) {
     this.insert = db.prepare('INSERT INTO sessions (token_hash, user_id, created_at, expires_at) VALUES (?, ?, ?, ?)');
     this.live = db.prepare('SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?');
     this.expired = db.prepare('DELETE FROM sessions WHERE expires_at <= ?');
+    // rowid breaks ties between sessions started in the same millisecond
+    this.trim = db.prepare(
+      `DELETE FROM sessions WHERE user_id = @user AND rowid NOT IN (
+         SELECT rowid FROM sessions WHERE user_id = @user AND expires_at > @at ORDER BY created_at DESC, rowid DESC LIMIT @keep)`,
+    );
+    this.endAll = db.prepare('DELETE FROM sessions WHERE user_id = ?');
+    this.endOthers = db.prepare('DELETE FROM sessions WHERE user_id = ? AND token_hash <> ?');
+    this.endOne = db.prepare('DELETE FROM sessions WHERE token_hash = ?');
+    this.start = db.transaction((userId: number, hash: string) => {
+      const at = this.now();
+      this.insert.run(hash, userId, at, at + this.lifetimeMs);
+      this.trim.run({ user: userId, at, keep: this.maxPerUser });
+    });
   }
 
   /** Starts a session; the token is returned to the caller and only its hash is stored. */
   create(userId: number): string {
     const token = randomBytes(32).toString('hex');
-    const at = this.now();
-    this.insert.run(tokenHash(token), userId, at, at + this.lifetimeMs);
+    this.start(userId, tokenHash(token));
     return token;
   }
 
@@ -117,6 +150,17 @@ export class Sessions {
   userOf(token: string | undefined): number | undefined {
     if (token === undefined || !TOKEN.test(token)) return undefined;
     return this.live.get(tokenHash(token), this.now())?.user_id;
+  }
+
+  /** Ends every session of the user, or every one but `keep` (the session that asked). */
+  revokeAll(userId: number, keep?: string): void {
+    if (keep !== undefined && TOKEN.test(keep)) this.endOthers.run(userId, tokenHash(keep));
+    else this.endAll.run(userId);
+  }
+
+  /** Ends one session (logout). */
+  revoke(token: string): void {
+    if (TOKEN.test(token)) this.endOne.run(tokenHash(token));
   }
 
   purgeExpired(): void {

@@ -25,6 +25,15 @@ export interface Settings {
   connectOrigins: readonly string[];
   /** The app is reached over TLS (TLS=1): replies carry Strict-Transport-Security. */
   tls: boolean;
+  /**
+   * SMS codes go to a development outbox that loopback clients read (DEV_SMS_OUTBOX; on by
+   * default only when HOST is loopback, refused on any other HOST).
+   */
+  devSmsOutbox: boolean;
+  /** SMS codes sent per number in 24 hours, all purposes together (SMS_DAILY_PER_MOBILE, default 10). */
+  smsDailyPerMobile: number;
+  /** SMS codes requested per client address in 24 hours (SMS_DAILY_PER_ADDRESS, default 50). */
+  smsDailyPerAddress: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -42,6 +51,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   mapOrigins: [],
   connectOrigins: [],
   tls: false,
+  devSmsOutbox: false,
+  smsDailyPerMobile: 10,
+  smsDailyPerAddress: 50,
 });
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -81,6 +93,18 @@ function flag(env: NodeJS.ProcessEnv, name: string): boolean {
   throw new Error(`${name} must be 1 or 0`);
 }
 
+const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|\[::1\])$/;
+
+/** Anyone who can read the outbox can log in as anyone: only ever on a loopback listener. */
+function smsOutbox(env: NodeJS.ProcessEnv): boolean {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const loopback = LOOPBACK_HOST.test(host);
+  if ((env.DEV_SMS_OUTBOX?.trim() ?? '') === '') return loopback;
+  const on = flag(env, 'DEV_SMS_OUTBOX');
+  if (on && !loopback) throw new Error(`DEV_SMS_OUTBOX=1 needs a loopback HOST, not ${host}`);
+  return on;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const demoPassword = env.DEMO_PASSWORD?.trim() || DEFAULT_SETTINGS.demoPassword;
   if (!/^[A-Za-z0-9]{6,12}$/.test(demoPassword)) {
@@ -98,5 +122,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     mapOrigins: parseOrigins('CSP_MAP_ORIGINS', env.CSP_MAP_ORIGINS),
     connectOrigins: parseOrigins('CSP_CONNECT_ORIGINS', env.CSP_CONNECT_ORIGINS),
     tls: flag(env, 'TLS'),
+    devSmsOutbox: smsOutbox(env),
+    smsDailyPerMobile: Math.floor(positive(env, 'SMS_DAILY_PER_MOBILE', DEFAULT_SETTINGS.smsDailyPerMobile, 1000)),
+    smsDailyPerAddress: Math.floor(positive(env, 'SMS_DAILY_PER_ADDRESS', DEFAULT_SETTINGS.smsDailyPerAddress, 100000)),
   };
 }

@@ -8,6 +8,7 @@ import { loginFailures } from './migrations/007-login-failures.ts';
 import { seedVersions } from './migrations/008-seed-versions.ts';
 import { cardIndexes } from './migrations/009-card-indexes.ts';
 import { feedbackFavourites } from './migrations/011-feedback-favourites.ts';
+import { smsCodes } from './migrations/014-sms-codes.ts';
 
 export interface Migration {
   name: string;
@@ -29,6 +30,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'seed-versions', sql: seedVersions },
   { name: 'card-indexes', sql: cardIndexes },
   { name: 'feedback-favourites', sql: feedbackFavourites },
+  { name: 'sms-codes', sql: smsCodes },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

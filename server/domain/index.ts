@@ -5,6 +5,8 @@ import { HomeContent } from './home.ts';
 import { Places } from './places.ts';
 import { Stores } from './stores.ts';
 import { Users } from './users.ts';
+import { Accounts } from './accounts.ts';
+import { SmsCodes } from './sms.ts';
 import { Feedback } from './feedback.ts';
 import { Favourites } from './favourites.ts';
 import { Uploads } from './uploads.ts';
@@ -22,6 +24,8 @@ export interface Domain {
   favourites: Favourites;
   sessions: Sessions;
   loginLimiter: LoginLimiter;
+  sms: SmsCodes;
+  accounts: Accounts;
 }
 
 export function createDomain(db: Db, settings: Settings, now: () => number): Domain {
@@ -37,11 +41,15 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     },
     now,
   );
+  const sms = new SmsCodes(db, { perMobilePerDay: settings.smsDailyPerMobile, perAddressPerDay: settings.smsDailyPerAddress }, now, settings.devSmsOutbox);
+  const passwords = new PasswordChecks();
   return {
+    sms,
+    accounts: new Accounts(db, sms, sessions, loginLimiter, passwords, now),
     places: new Places(db),
     home: new HomeContent(db),
     stores: new Stores(db),
-    users: new Users(db, sessions, loginLimiter, new PasswordChecks()),
+    users: new Users(db, sessions, loginLimiter, passwords),
     uploads,
     feedback: new Feedback(db, uploads),
     favourites: new Favourites(db),

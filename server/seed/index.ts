@@ -9,6 +9,7 @@ import { ATTRIBUTES, MENUS } from './menus.ts';
 import { DISTRICTS, PLACES } from './places.ts';
 import { colourFor, svgPicture, writeFrontPictures, writeSeedPictures, type PictureJob, SEED_PICTURE_DIR } from './pictures.ts';
 import { FAVOURITES_AREA, FEEDBACK_AREA } from './feedback.ts';
+import { phoneAccountsArea } from './accounts.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
 const SEED = '/uploads/seed/';
@@ -319,6 +320,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   { area: 'home-content', steps: [seedHomeContent] },
   FEEDBACK_AREA,
   FAVOURITES_AREA,
+  phoneAccountsArea,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
