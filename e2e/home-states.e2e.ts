@@ -3,7 +3,7 @@
 import axe from 'axe-core';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phone, recordApi, settled, topRoute, type SeenRequest } from './support';
+import { launch, phone, recordApi, settled, topRoute, type SeenRequest } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -44,16 +44,8 @@ async function axeReport(page: Page): Promise<string> {
 describe('home tab without a position', () => {
   it('a refused position says so, offers a place by hand, asks for no stores, and passes axe', async () => {
     // No geolocation permission: the browser refuses.
-    const context = await browser.newContext({
-      viewport: { width: 390, height: 844 },
-      deviceScaleFactor: 2,
-      isMobile: true,
-      hasTouch: true,
-      locale: 'zh-CN',
-      baseURL: baseUrl(),
-    });
-    try {
-      const page = await context.newPage();
+    await withPhone(async (page, context) => {
+      await context.clearPermissions();
       const seen = recordApi(page);
       await page.goto('/');
       const block = page.locator('[data-test="locate-failed"]');
@@ -66,9 +58,7 @@ describe('home tab without a position', () => {
 
       await block.locator('[data-test="choose-place"]').click();
       await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe('pages/index/chose_adress/index');
-    } finally {
-      await context.close();
-    }
+    });
   });
 });
 
