@@ -138,15 +138,25 @@ describe('seed areas', () => {
   });
 
   it('a folder seeded before areas had versions is taken as holding the first areas', async () => {
-    const s = await fresh();
-    await s.app.close();
-    servers.splice(0);
-    const db = new Database(join(s.dataDir, DB_FILE));
-    db.exec("DELETE FROM seed_versions; INSERT INTO settings (key, value) VALUES ('seeded_at', '0')");
-    db.close();
-    const before = counts(s.dataDir);
-    await (await buildServer({ dataDir: s.dataDir })).close();
-    expect(counts(s.dataDir)).toEqual({ ...before, seed_versions: SEED_AREAS.length });
-    rmSync(s.dataDir, { recursive: true, force: true });
+    const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-seed-'));
+    try {
+      // as such a folder was: the first areas' rows, no versions, a "seeded_at" setting
+      const first = ['places', 'demo-account', 'stores', 'home-content'];
+      seedWith(dataDir, SEED_AREAS.filter((a) => first.includes(a.area)));
+      const db = new Database(join(dataDir, DB_FILE));
+      db.exec("DELETE FROM seed_versions; INSERT INTO settings (key, value) VALUES ('seeded_at', '0')");
+      db.close();
+      const before = counts(dataDir);
+      await (await buildServer({ dataDir })).close();
+      // the first areas' rows stay as they were, once each; later areas add their own
+      const after = counts(dataDir);
+      for (const table of ['cities', 'addresses', 'stores', 'goods', 'banners', 'articles', 'search_keywords']) expect(after[table], table).toBe(before[table]);
+      expect(after.seed_versions).toBe(SEED_AREAS.length);
+      const check = open(dataDir);
+      expect(check.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13800000000'").get()).toEqual({ n: 1 });
+      check.close();
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+    }
   });
 });

@@ -3,6 +3,7 @@ import type { Db } from '../db/open.ts';
 import type { Settings } from '../settings.ts';
 import { HomeContent } from './home.ts';
 import { Places } from './places.ts';
+import { ChangeLedger } from './changes.ts';
 import { Stores } from './stores.ts';
 import { Users } from './users.ts';
 import { Accounts } from './accounts.ts';
@@ -30,6 +31,7 @@ export interface Domain {
 
 export function createDomain(db: Db, settings: Settings, now: () => number): Domain {
   const uploads = new Uploads(db);
+  const changes = new ChangeLedger(db);
   const sessions = new Sessions(db, settings.sessionDays * DAY_MS, now);
   const loginLimiter = new LoginLimiter(
     db,
@@ -48,8 +50,8 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     accounts: new Accounts(db, sms, sessions, loginLimiter, passwords, now),
     places: new Places(db),
     home: new HomeContent(db),
-    stores: new Stores(db),
-    users: new Users(db, sessions, loginLimiter, passwords),
+    stores: new Stores(db, changes),
+    users: new Users(db, sessions, loginLimiter, passwords, changes),
     uploads,
     feedback: new Feedback(db, uploads),
     favourites: new Favourites(db),

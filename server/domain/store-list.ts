@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 import { haversine, type Point } from '../lib/geo.ts';
+import type { ChangeLedger } from './changes.ts';
 import { COMPARE, NEAR_M, TopK, nearness, rank, rankAll, type RankRow, type Ranked, type StoreSort } from './store-ranking.ts';
 
 /** Grid of the store listing (see the store-listing migration). */
@@ -77,7 +78,14 @@ export class StoreRanking {
   private readonly cellByBase: Statement<[number, number, number, number, number], BaseRow>;
   private readonly cellAll: Statement<[number, number, number], RankRow>;
 
-  constructor(db: Db) {
+  // the rows of small scopes, kept while the database has not changed
+  private readonly small = new Map<number, readonly RankRow[]>();
+  private smallStamp = '';
+
+  constructor(
+    db: Db,
+    private readonly changes?: ChangeLedger,
+  ) {
     const cols = 'store_id AS id, score, sales_month, lng, lat';
     this.scope = db.prepare('SELECT id, n FROM store_scopes WHERE community_id = ? AND type = ? AND cate_id = ? AND cate_two_id = ?');
     this.bySales = db.prepare(`SELECT ${cols} FROM store_listing WHERE scope_id = ? ORDER BY sales_month DESC, store_id LIMIT ? OFFSET ?`);
@@ -112,11 +120,27 @@ export class StoreRanking {
       rows = walk.all(scope.id, count - offset, offset).map((r) => rank(r, here));
     } else if (!here || total <= SMALL_SCOPE) {
       // (without a point to measure from, every distance is 0)
-      rows = rankAll(this.byBase.all(scope.id, total, 0), here, sort).slice(offset, count);
+      rows = rankAll(this.smallScope(scope.id, total), here, sort).slice(offset, count);
     } else {
       rows = this.bestFirst(scope.id, total, here, sort, count).slice(offset);
     }
     return { total, rows };
+  }
+
+  private smallScope(scopeId: number, total: number): readonly RankRow[] {
+    if (!this.changes) return this.byBase.all(scopeId, total, 0);
+    const stamp = this.changes.stamp();
+    if (stamp !== this.smallStamp) {
+      this.small.clear();
+      this.smallStamp = stamp;
+    }
+    let rows = this.small.get(scopeId);
+    if (!rows) {
+      rows = this.byBase.all(scopeId, total, 0);
+      if (this.small.size > 1000) this.small.clear();
+      this.small.set(scopeId, rows);
+    }
+    return rows;
   }
 
   /** The first `count` stores of the distance or 综合 order. */

@@ -3,6 +3,7 @@ import type { Db } from '../db/open.ts';
 import { distanceText, type Point } from '../lib/geo.ts';
 import { shortYuan, yuan, yuanText } from '../lib/money.ts';
 import { likePattern } from '../lib/params.ts';
+import type { ChangeLedger } from './changes.ts';
 import { StoreRanking, type ListFilter } from './store-list.ts';
 import { rankAll, type RankRow, type Ranked, type StoreSort } from './store-ranking.ts';
 
@@ -91,8 +92,14 @@ function groupBy<T extends { store_id: number }>(rows: readonly T[]): Map<number
   return out;
 }
 
+/** Cards kept at most; beyond it the cache starts over. */
+const CARD_CACHE_MAX = 5000;
+
 /** Stores as the home tab and the channel lists read them. */
 export class Stores {
+  // cards without their distance, kept while the database has not changed
+  private readonly cache = new Map<number, Readonly<Record<string, unknown>>>();
+  private cacheStamp = '';
   private readonly ranking: StoreRanking;
   private readonly communityPoint: Statement<[number], Point>;
   private readonly matching: Statement<Record<string, string | number>, RankRow>;
@@ -100,8 +107,11 @@ export class Stores {
   private readonly goods: Statement<[string], GoodsRow>;
   private readonly coupons: Statement<[string], CouponRow>;
 
-  constructor(db: Db) {
-    this.ranking = new StoreRanking(db);
+  constructor(
+    db: Db,
+    private readonly changes: ChangeLedger,
+  ) {
+    this.ranking = new StoreRanking(db, changes);
     this.communityPoint = db.prepare('SELECT lng, lat FROM communities WHERE id = ?');
     this.matching = db.prepare(
       `SELECT s.id, s.score, s.sales_month, s.lng, s.lat FROM stores s
@@ -156,14 +166,24 @@ export class Stores {
 
   private cardsOf(rows: readonly Ranked[], measured: boolean): Record<string, unknown>[] {
     if (rows.length === 0) return [];
-    const ids = JSON.stringify(rows.map((r) => r.id));
-    const cards = new Map(this.cards.all(ids).map((c) => [c.id, c]));
-    const goods = groupBy(this.goods.all(ids));
-    const coupons = groupBy(this.coupons.all(ids));
+    const stamp = this.changes.stamp();
+    if (stamp !== this.cacheStamp || this.cache.size > CARD_CACHE_MAX) {
+      this.cache.clear();
+      this.cacheStamp = stamp;
+    }
+    const missing = rows.filter((r) => !this.cache.has(r.id)).map((r) => r.id);
+    if (missing.length > 0) {
+      const ids = JSON.stringify(missing);
+      const goods = groupBy(this.goods.all(ids));
+      const coupons = groupBy(this.coupons.all(ids));
+      for (const card of this.cards.all(ids)) {
+        this.cache.set(card.id, Object.freeze(storeCard(card, '', goods.get(card.id) ?? [], coupons.get(card.id) ?? [])));
+      }
+    }
+    // the distance keeps its place among the fields
     return rows.flatMap((r) => {
-      const card = cards.get(r.id);
-      if (!card) return [];
-      return [storeCard(card, measured ? distanceText(r.distance) : '', goods.get(r.id) ?? [], coupons.get(r.id) ?? [])];
+      const card = this.cache.get(r.id);
+      return card ? [{ ...card, distance: measured ? distanceText(r.distance) : '' }] : [];
     });
   }
 }

@@ -1,6 +1,7 @@
 import type { Statement } from 'better-sqlite3';
 import type { LoginLimiter, PasswordChecks, Sessions } from '../auth.ts';
 import type { Db } from '../db/open.ts';
+import type { ChangeLedger } from './changes.ts';
 import { ApiError } from '../lib/envelope.ts';
 
 interface UserRow {
@@ -90,6 +91,7 @@ export class Users {
     private readonly sessions: Sessions,
     private readonly limiter: LoginLimiter,
     private readonly passwords: PasswordChecks,
+    private readonly changes?: ChangeLedger,
   ) {
     this.byMobile = db.prepare('SELECT id, mobile, password_hash, nickname, avatar, gender, birthday, address FROM users WHERE mobile = ?');
     this.pushId = db.prepare('UPDATE users SET client_id = ?, app_system = ? WHERE id = ?');
@@ -108,16 +110,24 @@ export class Users {
     // the account may have been read before a change that the check outlasted: read it again
     const now = good ? this.byMobile.get(a.account) : undefined;
     if (!user || !good || !now || now.password_hash !== user.password_hash) {
-      this.limiter.fail(a.account, a.address);
+      this.aside(() => this.limiter.fail(a.account, a.address));
       throw new ApiError(BAD_LOGIN);
     }
-    this.limiter.succeed(a.account, a.address);
-    if (a.clientId !== '') this.pushId.run(a.clientId, a.appSystem ?? 0, now.id);
-    return userInfo(now, this.sessions.create(now.id));
+    const token = this.aside(() => {
+      this.limiter.succeed(a.account, a.address);
+      if (a.clientId !== '') this.pushId.run(a.clientId, a.appSystem ?? 0, now.id);
+      return this.sessions.create(now.id);
+    });
+    return userInfo(now, token);
   }
 
   setPushId(userId: number, clientId: string, appSystem: number): void {
-    this.pushId.run(clientId, appSystem, userId);
+    this.aside(() => this.pushId.run(clientId, appSystem, userId));
+  }
+
+  // logins write only failures, sessions and push ids: no store data
+  private aside<T>(write: () => T): T {
+    return this.changes ? this.changes.aside(write) : write();
   }
 
   /** Saved addresses, the default first; `city` "" for all, "郑州" also finds "郑州市". */
