@@ -15,6 +15,7 @@ import { storeRoutes } from './routes/stores.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
 import { accountRoutes, smsOutboxRoute } from './routes/account.ts';
+import { socialRoutes, socialSandboxRoutes } from './routes/social.ts';
 import { seed } from './seed/index.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -138,6 +139,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   userRoutes(api, ctx);
   accountRoutes(api, ctx);
   smsOutboxRoute(app, ctx);
+  socialRoutes(api, ctx);
+  socialSandboxRoutes(app, ctx);
   storeRoutes(api, ctx);
   feedbackRoutes(api, ctx);
   favouriteRoutes(api, ctx);

@@ -34,6 +34,11 @@ export interface Settings {
   smsDailyPerMobile: number;
   /** SMS codes requested per client address in 24 hours (SMS_DAILY_PER_ADDRESS, default 50). */
   smsDailyPerAddress: number;
+  /**
+   * The sandbox WeChat provider under /sandbox/social/ for local runs and browser tests
+   * (SOCIAL_SANDBOX; on by default only when HOST is loopback, refused on any other HOST).
+   */
+  socialSandbox: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -54,6 +59,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   devSmsOutbox: false,
   smsDailyPerMobile: 10,
   smsDailyPerAddress: 50,
+  socialSandbox: false,
 });
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -105,6 +111,16 @@ function smsOutbox(env: NodeJS.ProcessEnv): boolean {
   return on;
 }
 
+/** Anyone who reaches the sandbox can sign in as its identities: only ever on a loopback listener. */
+function socialSandbox(env: NodeJS.ProcessEnv): boolean {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const loopback = LOOPBACK_HOST.test(host);
+  if ((env.SOCIAL_SANDBOX?.trim() ?? '') === '') return loopback;
+  const on = flag(env, 'SOCIAL_SANDBOX');
+  if (on && !loopback) throw new Error(`SOCIAL_SANDBOX=1 needs a loopback HOST, not ${host}`);
+  return on;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const demoPassword = env.DEMO_PASSWORD?.trim() || DEFAULT_SETTINGS.demoPassword;
   if (!/^[A-Za-z0-9]{6,12}$/.test(demoPassword)) {
@@ -125,5 +141,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     devSmsOutbox: smsOutbox(env),
     smsDailyPerMobile: Math.floor(positive(env, 'SMS_DAILY_PER_MOBILE', DEFAULT_SETTINGS.smsDailyPerMobile, 1000)),
     smsDailyPerAddress: Math.floor(positive(env, 'SMS_DAILY_PER_ADDRESS', DEFAULT_SETTINGS.smsDailyPerAddress, 100000)),
+    socialSandbox: socialSandbox(env),
   };
 }

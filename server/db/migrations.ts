@@ -9,6 +9,7 @@ import { seedVersions } from './migrations/008-seed-versions.ts';
 import { cardIndexes } from './migrations/009-card-indexes.ts';
 import { feedbackFavourites } from './migrations/011-feedback-favourites.ts';
 import { smsCodes } from './migrations/014-sms-codes.ts';
+import { socialLogins } from './migrations/013-social-logins.ts';
 
 export interface Migration {
   name: string;
@@ -31,6 +32,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'card-indexes', sql: cardIndexes },
   { name: 'feedback-favourites', sql: feedbackFavourites },
   { name: 'sms-codes', sql: smsCodes },
+  { name: 'social-logins', sql: socialLogins },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

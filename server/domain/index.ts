@@ -8,6 +8,8 @@ import { Stores } from './stores.ts';
 import { Users } from './users.ts';
 import { Accounts } from './accounts.ts';
 import { SmsCodes } from './sms.ts';
+import { SocialLogins } from './social.ts';
+import { SandboxSocialProvider } from './social-sandbox.ts';
 import { Feedback } from './feedback.ts';
 import { Favourites } from './favourites.ts';
 import { Uploads } from './uploads.ts';
@@ -27,6 +29,7 @@ export interface Domain {
   loginLimiter: LoginLimiter;
   sms: SmsCodes;
   accounts: Accounts;
+  social: SocialLogins;
 }
 
 export function createDomain(db: Db, settings: Settings, now: () => number): Domain {
@@ -48,6 +51,7 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
   return {
     sms,
     accounts: new Accounts(db, sms, sessions, loginLimiter, passwords, now),
+    social: new SocialLogins(db, settings.socialSandbox ? new SandboxSocialProvider(now) : undefined, sms, sessions, passwords, now),
     places: new Places(db),
     home: new HomeContent(db),
     stores: new Stores(db, changes),

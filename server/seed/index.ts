@@ -10,6 +10,7 @@ import { DISTRICTS, PLACES } from './places.ts';
 import { colourFor, svgPicture, writeFrontPictures, writeSeedPictures, type PictureJob, SEED_PICTURE_DIR } from './pictures.ts';
 import { FAVOURITES_AREA, FEEDBACK_AREA } from './feedback.ts';
 import { phoneAccountsArea } from './accounts.ts';
+import { socialIdentitiesArea } from './social.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
 const SEED = '/uploads/seed/';
@@ -321,6 +322,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   FEEDBACK_AREA,
   FAVOURITES_AREA,
   phoneAccountsArea,
+  socialIdentitiesArea,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
