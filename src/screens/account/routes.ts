@@ -4,7 +4,10 @@ export const accountRoutes: readonly RouteEntry[] = [
   r(R.meTab, '', { ownTitleBar: true }, { isTab: true }),
   r(R.profile, '个人资料', {}, { needsLogin: true }),
   r(R.settings, '设置', { slideIn: true }),
-  r(R.favourites, '我的收藏'),
+  r(R.favourites, '我的收藏', { ownTitleBar: true }, {
+    model: () => import('./favourites').then((m) => m.FavouritesScreen),
+    view: () => import('./Favourites.vue'),
+  }),
   r(R.changePassword, '修改密码', { slideIn: true }, { needsLogin: true }),
   r(R.about, '关于我们', { slideIn: true }),
   r(R.login, '登录', { ownTitleBar: true, slideIn: true }),
@@ -14,5 +17,9 @@ export const accountRoutes: readonly RouteEntry[] = [
   r(R.bindPhone, '绑定手机号', { ownTitleBar: true, slideIn: true }),
   r(R.wechatPhone, '', { noTitleBar: true }),
   r(R.agreement, '', { slideIn: true, runtimeTitle: true }),
-  r(R.feedback, '我要反馈', { slideIn: true }, { needsLogin: true }),
+  r(R.feedback, '我要反馈', { slideIn: true }, {
+    needsLogin: true,
+    model: () => import('./feedback').then((m) => m.FeedbackScreen),
+    view: () => import('./Feedback.vue'),
+  }),
 ];
