@@ -10,6 +10,7 @@ import { amapRoutes } from './routes/amap.ts';
 import { homeRoutes } from './routes/home.ts';
 import { favouriteRoutes } from './routes/favourites.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
+import { profileRoutes } from './routes/profile.ts';
 import { staticRoutes } from './routes/static.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { uploadRoutes } from './routes/upload.ts';
@@ -141,6 +142,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   smsOutboxRoute(app, ctx);
   socialRoutes(api, ctx);
   socialSandboxRoutes(app, ctx);
+  profileRoutes(api, ctx);
   storeRoutes(api, ctx);
   feedbackRoutes(api, ctx);
   favouriteRoutes(api, ctx);

@@ -8,6 +8,7 @@ import { loginFailures } from './migrations/007-login-failures.ts';
 import { seedVersions } from './migrations/008-seed-versions.ts';
 import { cardIndexes } from './migrations/009-card-indexes.ts';
 import { feedbackFavourites } from './migrations/011-feedback-favourites.ts';
+import { accountTexts } from './migrations/012-account-texts.ts';
 import { smsCodes } from './migrations/014-sms-codes.ts';
 import { socialLogins } from './migrations/013-social-logins.ts';
 
@@ -31,6 +32,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'seed-versions', sql: seedVersions },
   { name: 'card-indexes', sql: cardIndexes },
   { name: 'feedback-favourites', sql: feedbackFavourites },
+  { name: 'account-texts', sql: accountTexts },
   { name: 'sms-codes', sql: smsCodes },
   { name: 'social-logins', sql: socialLogins },
 ];

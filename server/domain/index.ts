@@ -8,11 +8,12 @@ import { Stores } from './stores.ts';
 import { Users } from './users.ts';
 import { Accounts } from './accounts.ts';
 import { SmsCodes } from './sms.ts';
-import { SocialLogins } from './social.ts';
-import { SandboxSocialProvider } from './social-sandbox.ts';
 import { Feedback } from './feedback.ts';
 import { Favourites } from './favourites.ts';
 import { Uploads } from './uploads.ts';
+import { Profiles } from './profile.ts';
+import { SocialLogins } from './social.ts';
+import { SandboxSocialProvider } from './social-sandbox.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -25,6 +26,7 @@ export interface Domain {
   uploads: Uploads;
   feedback: Feedback;
   favourites: Favourites;
+  profiles: Profiles;
   sessions: Sessions;
   loginLimiter: LoginLimiter;
   sms: SmsCodes;
@@ -59,6 +61,7 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     uploads,
     feedback: new Feedback(db, uploads),
     favourites: new Favourites(db),
+    profiles: new Profiles(db, now),
     sessions,
     loginLimiter,
   };

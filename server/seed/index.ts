@@ -8,6 +8,7 @@ import { CITIES, ORIGIN, SEED_CITY, SEED_CITY_ID } from './cities.ts';
 import { ATTRIBUTES, MENUS } from './menus.ts';
 import { DISTRICTS, PLACES } from './places.ts';
 import { colourFor, svgPicture, writeFrontPictures, writeSeedPictures, type PictureJob, SEED_PICTURE_DIR } from './pictures.ts';
+import { accountTextsArea } from './account-texts.ts';
 import { FAVOURITES_AREA, FEEDBACK_AREA } from './feedback.ts';
 import { phoneAccountsArea } from './accounts.ts';
 import { socialIdentitiesArea } from './social.ts';
@@ -321,6 +322,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   { area: 'home-content', steps: [seedHomeContent] },
   FEEDBACK_AREA,
   FAVOURITES_AREA,
+  accountTextsArea,
   phoneAccountsArea,
   socialIdentitiesArea,
 ];
