@@ -1,9 +1,9 @@
 // Repeat visits through the service worker: the app opens with the network gone.
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, resolve } from 'node:path';
+import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { buildServer } from '../server/app.ts';
 import { DEFAULT_POSITION, launch, topRoute } from './support';
 
@@ -18,7 +18,7 @@ afterAll(async () => {
 /** A backend of its own: the test takes the network away by closing it. */
 async function ownServer(): Promise<{ url: string; close: () => Promise<void> }> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-offline-'));
-  const server = await buildServer({ dataDir, distDir: resolve('dist') });
+  const server = await buildServer({ dataDir, distDir: inject('distDir') });
   await server.listen({ port: 0, host: '127.0.0.1' });
   const address = server.server.address();
   if (!address || typeof address === 'string') throw new Error('server did not listen');
