@@ -20,7 +20,11 @@ const CONNECTIONS = 8;
 const FLOOD_CONNECTIONS = 8;
 const BIG = 100_000;
 const HOME = { lat: 34.738262, lng: 113.642995 };
-const LIST_BODY = new URLSearchParams({ community_id: '1', page: '1', type: '0', sort: '1', lat: String(HOME.lat), lng: String(HOME.lng) }).toString();
+const listBody = (lat: number, lng: number): string =>
+  new URLSearchParams({ community_id: '1', page: '1', type: '0', sort: '1', lat: String(lat), lng: String(lng) }).toString();
+const LIST_BODY = listBody(HOME.lat, HOME.lng);
+// customers a few hundred metres apart, so that no reply is simply the one before
+const POSITIONS = Array.from({ length: 64 }, (_, i) => ({ lat: HOME.lat + ((i % 8) - 4) * 0.001, lng: HOME.lng + (Math.floor(i / 8) - 4) * 0.0012 }));
 
 interface Ports {
   plain: number;
@@ -145,8 +149,9 @@ export async function serverBench(): Promise<Record<string, number>> {
       child.once('error', reject);
       child.once('exit', (code) => reject(new Error(`bench servers stopped (${String(code)})`)));
     });
-    const list = request('/api/index/getNearbyStore', LIST_BODY);
-    const listed = (): Buffer => list;
+    const lists = POSITIONS.map((p) => request('/api/index/getNearbyStore', listBody(p.lat, p.lng)));
+    let turn = 0;
+    const listed = (): Buffer => lists[turn++ % lists.length] as Buffer;
     let account = 0;
     const wrongLogin = (): Buffer =>
       request('/api/user/login', `account=139${String(account++ % 1e8).padStart(8, '0')}&password=wrong12345`);

@@ -2,7 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 import { haversine, type Point } from '../lib/geo.ts';
 import type { ChangeLedger } from './changes.ts';
-import { COMPARE, NEAR_M, TopK, nearness, rank, rankAll, type RankRow, type Ranked, type StoreSort } from './store-ranking.ts';
+import { COMPARE, NEAR_M, TopK, compositeScore, nearness, rank, rankAll, type RankRow, type Ranked, type StoreSort } from './store-ranking.ts';
 
 /** Grid of the store listing (see the store-listing migration). */
 const CELL_LNG = 0.0025;
@@ -11,6 +11,8 @@ const EARTH_RADIUS_M = 6371008.8;
 const FIRST_RING_M = 400;
 /** A scope this small is read whole and sorted: one read costs less than walking its cells. */
 const SMALL_SCOPE = 200;
+/** Rows and cells kept in memory at most before they are read again. */
+const KEEP_MAX = 400_000;
 
 export interface ListFilter {
   community: number;
@@ -35,10 +37,16 @@ interface BaseRow extends RankRow {
   base: number;
 }
 
-/** A producer of candidates in falling order of an upper bound on what it has not produced yet. */
-interface Source {
+/** A grid cell as a source of candidates; `bound` caps what it has not given yet. */
+interface CellSource {
+  cx: number;
+  cy: number;
+  /** Nearness of the cell's nearest point (综合 only). */
+  near: number;
   bound: number;
-  pull(): void;
+  /** Rows given so far, and how many the next pull gives. */
+  next: number;
+  batch: number;
 }
 
 /** A lower bound of the distance from `p` to any point of a grid cell. */
@@ -74,13 +82,16 @@ export class StoreRanking {
   private readonly bySales: Statement<[number, number, number], RankRow>;
   private readonly byScore: Statement<[number, number, number], RankRow>;
   private readonly byBase: Statement<[number, number, number], BaseRow>;
-  private readonly cells: Statement<[number, number, number, number], CellRow>;
-  private readonly cellByBase: Statement<[number, number, number, number, number], BaseRow>;
-  private readonly cellAll: Statement<[number, number, number], RankRow>;
+  private readonly column: Statement<[number, number], CellRow>;
+  private readonly cellRows: Statement<[number, number, number], BaseRow>;
 
-  // the rows of small scopes, kept while the database has not changed
+  // read from the listing and kept while the database has not changed: the rows of small scopes,
+  // the cells of a grid column, the rows of a cell (best distance-free part first)
   private readonly small = new Map<number, readonly RankRow[]>();
-  private smallStamp = '';
+  private readonly columns = new Map<string, readonly CellRow[]>();
+  private readonly cellCache = new Map<string, readonly BaseRow[]>();
+  private kept = 0;
+  private stamp = '';
 
   constructor(
     db: Db,
@@ -91,12 +102,8 @@ export class StoreRanking {
     this.bySales = db.prepare(`SELECT ${cols} FROM store_listing WHERE scope_id = ? ORDER BY sales_month DESC, store_id LIMIT ? OFFSET ?`);
     this.byScore = db.prepare(`SELECT ${cols} FROM store_listing WHERE scope_id = ? ORDER BY score DESC, store_id LIMIT ? OFFSET ?`);
     this.byBase = db.prepare(`SELECT ${cols}, base FROM store_listing WHERE scope_id = ? ORDER BY base DESC, store_id LIMIT ? OFFSET ?`);
-    this.cells = db.prepare('SELECT cx, cy, n, max_base FROM store_cells WHERE scope_id = ? AND cx = ? AND cy BETWEEN ? AND ?');
-    // "+base": read the cell by its key and sort its few rows, not walk the whole scope by base
-    this.cellByBase = db.prepare(
-      `SELECT ${cols}, base FROM store_listing WHERE scope_id = ? AND cx = ? AND cy = ? ORDER BY +base DESC, store_id LIMIT ? OFFSET ?`,
-    );
-    this.cellAll = db.prepare(`SELECT ${cols} FROM store_listing WHERE scope_id = ? AND cx = ? AND cy = ?`);
+    this.column = db.prepare('SELECT cx, cy, n, max_base FROM store_cells WHERE scope_id = ? AND cx = ? ORDER BY cy');
+    this.cellRows = db.prepare(`SELECT ${cols}, base FROM store_listing WHERE scope_id = ? AND cx = ? AND cy = ?`);
   }
 
   /** Whether the listing holds the filter: the ones the app sends (a category only within a channel). */
@@ -110,6 +117,7 @@ export class StoreRanking {
    */
   page(filter: ListFilter, here: Point | undefined, sort: StoreSort, offset: number, limit: number): RankedPage {
     if (!StoreRanking.lists(filter)) throw new Error('filter not in the store listing');
+    this.fresh();
     const scope = this.scope.get(filter.community, filter.type, filter.cate, filter.cateTwo);
     const total = scope?.n ?? 0;
     if (!scope || offset >= total) return { total, rows: [] };
@@ -127,18 +135,59 @@ export class StoreRanking {
     return { total, rows };
   }
 
+  /** Forgets what was kept when the database may have changed, or when too much is kept. */
+  private fresh(): void {
+    const stamp = this.changes?.stamp() ?? '';
+    if (stamp === this.stamp && this.changes && this.kept < KEEP_MAX) return;
+    this.small.clear();
+    this.columns.clear();
+    this.cellCache.clear();
+    this.kept = 0;
+    this.stamp = stamp;
+  }
+
   private smallScope(scopeId: number, total: number): readonly RankRow[] {
-    if (!this.changes) return this.byBase.all(scopeId, total, 0);
-    const stamp = this.changes.stamp();
-    if (stamp !== this.smallStamp) {
-      this.small.clear();
-      this.smallStamp = stamp;
-    }
     let rows = this.small.get(scopeId);
     if (!rows) {
       rows = this.byBase.all(scopeId, total, 0);
-      if (this.small.size > 1000) this.small.clear();
       this.small.set(scopeId, rows);
+      this.kept += rows.length;
+    }
+    return rows;
+  }
+
+  /** The cells of column `cx` with `y0 <= cy <= y1`. */
+  private cellsOf(scopeId: number, cx: number, y0: number, y1: number): CellRow[] {
+    const key = `${scopeId}:${cx}`;
+    let cells = this.columns.get(key);
+    if (!cells) {
+      cells = this.column.all(scopeId, cx);
+      this.columns.set(key, cells);
+      this.kept += cells.length;
+    }
+    let lo = 0;
+    let hi = cells.length;
+    while (lo < hi) {
+      const mid = (lo + hi) >> 1;
+      if ((cells[mid]?.cy ?? 0) < y0) lo = mid + 1;
+      else hi = mid;
+    }
+    const out: CellRow[] = [];
+    for (let i = lo; i < cells.length; i++) {
+      const c = cells[i];
+      if (!c || c.cy > y1) break;
+      out.push(c);
+    }
+    return out;
+  }
+
+  private rowsOf(scopeId: number, cx: number, cy: number): readonly BaseRow[] {
+    const key = `${scopeId}:${cx}:${cy}`;
+    let rows = this.cellCache.get(key);
+    if (!rows) {
+      rows = this.cellRows.all(scopeId, cx, cy).sort((a, b) => b.base - a.base || a.id - b.id);
+      this.cellCache.set(key, rows);
+      this.kept += rows.length;
     }
     return rows;
   }
@@ -149,54 +198,68 @@ export class StoreRanking {
     const top = new TopK<Ranked>(count, (a, b) => compare(a, b) < 0);
     // a store's value in the order: higher comes first
     const value = sort === 1 ? (r: Ranked): number => r.composite : (r: Ranked): number => -r.distance;
-    const seen = new Set<number>();
-    const take = (row: RankRow): void => {
-      if (seen.has(row.id)) return;
-      seen.add(row.id);
+    // every store comes from one source only: the cells give those nearer than 5 km, the walk
+    // of the distance-free part (综合 only) those farther
+    const take = (row: RankRow, near: boolean): void => {
+      const distance = haversine(here, row);
+      if (sort === 1 && near !== distance < NEAR_M) return;
+      const last = top.last;
+      if (last && top.full) {
+        const v = sort === 1 ? compositeScore(row.score, row.sales_month, distance) : -distance;
+        const lv = value(last);
+        if (v < lv || (v === lv && row.id > last.id)) return;
+      }
       top.offer(rank(row, here));
     };
-    const sources: Source[] = [];
-    const knownCells = new Set<string>();
+    // cells by falling bound (a max-heap); each is pulled, then put back with its lower bound
+    const cells: CellSource[] = [];
+    const up = (i: number): void => {
+      const c = cells[i] as CellSource;
+      while (i > 0) {
+        const p = (i - 1) >> 1;
+        const parent = cells[p] as CellSource;
+        if (parent.bound >= c.bound) break;
+        cells[i] = parent;
+        i = p;
+      }
+      cells[i] = c;
+    };
+    const down = (): void => {
+      const n = cells.length;
+      const c = cells[0] as CellSource;
+      let i = 0;
+      for (;;) {
+        let m = 2 * i + 1;
+        if (m >= n) break;
+        if (m + 1 < n && (cells[m + 1] as CellSource).bound > (cells[m] as CellSource).bound) m++;
+        const child = cells[m] as CellSource;
+        if (child.bound <= c.bound) break;
+        cells[i] = child;
+        i = m;
+      }
+      cells[i] = c;
+    };
+    const knownCells = new Set<number>();
     let cellStores = 0;
 
     const addCell = (c: CellRow): void => {
-      const key = `${c.cx},${c.cy}`;
+      const key = (c.cx + 100_000) * 200_000 + (c.cy + 100_000);
       if (knownCells.has(key)) return;
       knownCells.add(key);
       cellStores += c.n;
       const d = cellDistance(here, c.cx, c.cy);
-      if (sort === 2) {
-        const source: Source = {
-          bound: -d,
-          pull: () => {
-            for (const r of this.cellAll.all(scopeId, c.cx, c.cy)) take(r);
-            source.bound = -Infinity;
-          },
-        };
-        sources.push(source);
-        return;
-      }
-      const near = nearness(d);
-      let offset = 0;
-      let batch = 16;
-      const source: Source = {
-        bound: c.max_base + near,
-        pull: () => {
-          if (offset === 0 && c.n <= batch) {
-            // a small cell is read whole, no sorting needed
-            for (const r of this.cellAll.all(scopeId, c.cx, c.cy)) take(r);
-            source.bound = -Infinity;
-            return;
-          }
-          const rows = this.cellByBase.all(scopeId, c.cx, c.cy, batch, offset);
-          for (const r of rows) take(r);
-          offset += rows.length;
-          const last = rows[rows.length - 1];
-          source.bound = rows.length < batch || !last ? -Infinity : last.base + near;
-          batch *= 2;
-        },
-      };
-      sources.push(source);
+      const near = sort === 1 ? nearness(d) : 0;
+      cells.push({ cx: c.cx, cy: c.cy, near, bound: sort === 1 ? c.max_base + near : -d, next: 0, batch: 4 });
+      up(cells.length - 1);
+    };
+    const pullCell = (c: CellSource): void => {
+      const rows = this.rowsOf(scopeId, c.cx, c.cy);
+      // by distance the cell is taken whole; by 综合 its best rows first
+      const end = sort === 2 ? rows.length : Math.min(rows.length, c.next + c.batch);
+      for (; c.next < end; c.next++) take(rows[c.next] as BaseRow, true);
+      const following = rows[c.next];
+      c.bound = following ? following.base + c.near : -Infinity;
+      c.batch *= 2;
     };
 
     // everything outside the cells loaded so far lies farther than `radius`
@@ -204,57 +267,60 @@ export class StoreRanking {
     let maxBase = Infinity;
     let loaded: ReturnType<typeof cellRange> | undefined;
     const loadColumn = (cx: number, y0: number, y1: number): void => {
-      if (y0 <= y1) for (const c of this.cells.all(scopeId, cx, y0, y1)) addCell(c);
+      if (y0 <= y1) for (const c of this.cellsOf(scopeId, cx, y0, y1)) addCell(c);
     };
-    const ring: Source = {
-      bound: Infinity,
-      pull: () => {
-        const r = cellRange(here, radius);
-        // column by column, each cell read once: only what the wider range adds
-        for (let cx = r.x0; cx <= r.x1; cx++) {
-          if (loaded && cx >= loaded.x0 && cx <= loaded.x1) {
-            loadColumn(cx, r.y0, loaded.y0 - 1);
-            loadColumn(cx, loaded.y1 + 1, r.y1);
-          } else {
-            loadColumn(cx, r.y0, r.y1);
-          }
+    const ring = { bound: Infinity };
+    const widen = (): void => {
+      const r = cellRange(here, radius);
+      // column by column, each cell read once: only what the wider range adds
+      for (let cx = r.x0; cx <= r.x1; cx++) {
+        if (loaded && cx >= loaded.x0 && cx <= loaded.x1) {
+          loadColumn(cx, r.y0, loaded.y0 - 1);
+          loadColumn(cx, loaded.y1 + 1, r.y1);
+        } else {
+          loadColumn(cx, r.y0, r.y1);
         }
-        loaded = r;
-        const done = cellStores >= total || radius > 2.1e7 || (sort === 1 && radius >= NEAR_M / 0.999);
-        ring.bound = done ? -Infinity : sort === 2 ? -radius : maxBase + nearness(radius);
-        radius *= 2;
-      },
+      }
+      loaded = r;
+      const done = cellStores >= total || radius > 2.1e7 || (sort === 1 && radius >= NEAR_M / 0.999);
+      ring.bound = done ? -Infinity : sort === 2 ? -radius : maxBase + nearness(radius);
+      radius *= 2;
     };
-    sources.push(ring);
 
-    if (sort === 1) {
-      // beyond 5 km only the distance-free part counts: walk it from the top
-      let offset = 0;
-      let batch = 8;
-      const far: Source = {
-        bound: Infinity,
-        pull: () => {
-          const rows = this.byBase.all(scopeId, batch, offset);
-          if (offset === 0) maxBase = rows[0]?.base ?? 0;
-          for (const r of rows) take(r);
-          offset += rows.length;
-          const last = rows[rows.length - 1];
-          far.bound = rows.length < batch || !last ? -Infinity : last.base;
-          batch *= 2;
-        },
-      };
-      far.pull();
-      sources.push(far);
-    }
+    // 综合 beyond 5 km: only the distance-free part counts, walked from the top
+    const far = { bound: sort === 1 ? Infinity : -Infinity, offset: 0, batch: 8 };
+    const walkFar = (): void => {
+      const rows = this.byBase.all(scopeId, far.batch, far.offset);
+      if (far.offset === 0) maxBase = rows[0]?.base ?? 0;
+      for (const r of rows) take(r, false);
+      far.offset += rows.length;
+      const last = rows[rows.length - 1];
+      far.bound = rows.length < far.batch || !last ? -Infinity : last.base;
+      far.batch *= 2;
+    };
+    if (sort === 1) walkFar();
 
     for (;;) {
-      let best: Source | undefined;
-      for (const s of sources) if (!best || s.bound > best.bound) best = s;
-      if (!best || best.bound === -Infinity) break;
+      const cell = cells[0];
+      const best = Math.max(ring.bound, far.bound, cell ? cell.bound : -Infinity);
+      if (best === -Infinity) break;
       const last = top.last;
       // strictly better than anything unseen can be, with room for rounding
-      if (top.full && last && value(last) > best.bound + 1e-9 * Math.max(1, Math.abs(best.bound))) break;
-      best.pull();
+      if (top.full && last && value(last) > best + 1e-9 * Math.max(1, Math.abs(best))) break;
+      if (best === ring.bound) widen();
+      else if (best === far.bound) walkFar();
+      else if (cell) {
+        pullCell(cell);
+        if (cell.bound === -Infinity) {
+          const tail = cells.pop() as CellSource;
+          if (cells.length > 0) {
+            cells[0] = tail;
+            down();
+          }
+        } else {
+          down();
+        }
+      }
     }
     return top.sorted(compare);
   }

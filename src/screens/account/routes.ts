@@ -1,22 +1,39 @@
 import { ROUTES as R, screenRoute as r, type RouteEntry } from '../../core/routes';
 
 export const accountRoutes: readonly RouteEntry[] = [
-  r(R.meTab, '', { ownTitleBar: true }, { isTab: true }),
-  r(R.profile, '个人资料', {}, { needsLogin: true }),
-  r(R.settings, '设置', { slideIn: true }),
+  r(R.meTab, '', { ownTitleBar: true }, {
+    isTab: true,
+    model: () => import('./me-tab').then((m) => m.MeTab),
+    view: () => import('./MeTab.vue'),
+  }),
+  r(R.profile, '个人资料', {}, {
+    needsLogin: true,
+    model: () => import('./profile').then((m) => m.Profile),
+    view: () => import('./Profile.vue'),
+  }),
+  r(R.settings, '设置', { slideIn: true }, {
+    model: () => import('./settings').then((m) => m.Settings),
+    view: () => import('./Settings.vue'),
+  }),
   r(R.favourites, '我的收藏', { ownTitleBar: true }, {
     model: () => import('./favourites').then((m) => m.FavouritesScreen),
     view: () => import('./Favourites.vue'),
   }),
   r(R.changePassword, '修改密码', { slideIn: true }, { needsLogin: true }),
-  r(R.about, '关于我们', { slideIn: true }),
+  r(R.about, '关于我们', { slideIn: true }, {
+    model: () => import('./about').then((m) => m.About),
+    view: () => import('./About.vue'),
+  }),
   r(R.login, '登录', { ownTitleBar: true, slideIn: true }),
   r(R.wechatLogin, '', { noTitleBar: true }),
   r(R.register, '注册', { ownTitleBar: true, slideIn: true }),
   r(R.forgotPassword, '忘记密码'),
   r(R.bindPhone, '绑定手机号', { ownTitleBar: true, slideIn: true }),
   r(R.wechatPhone, '', { noTitleBar: true }),
-  r(R.agreement, '', { slideIn: true, runtimeTitle: true }),
+  r(R.agreement, '', { slideIn: true, runtimeTitle: true }, {
+    model: () => import('./agreement').then((m) => m.Agreement),
+    view: () => import('./Agreement.vue'),
+  }),
   r(R.feedback, '我要反馈', { slideIn: true }, {
     needsLogin: true,
     model: () => import('./feedback').then((m) => m.FeedbackScreen),
