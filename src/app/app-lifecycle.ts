@@ -53,6 +53,7 @@ export class AppLifecycle {
   private pollTimer: TimerHandle | undefined;
   private networkTimer: TimerHandle | undefined;
   private readonly owner = {};
+  private installing = false;
   private unsubscribe: Array<() => void> = [];
 
   constructor(private readonly deps: LifecycleDeps) {}
@@ -61,6 +62,7 @@ export class AppLifecycle {
     const { bus, platform, app } = this.deps;
     this.updateClientId();
     bus.on('appLoginSuccess', () => this.updateClientId(), this.owner);
+    bus.on('appUpdateFound', (offer) => void this.installUpdate({ ...offer }), this.owner);
     void this.updateApp();
     this.unsubscribe.push(
       platform.network.onChange((connected) => {
@@ -133,6 +135,19 @@ export class AppLifecycle {
       if (!env.ok || !isRecord(env.data) || !looseEq(env.data.is_new, 1)) return;
       const info = env.data;
       platform.ui.toast({ title: `检测到新版本${toText(info.version_name)}，后台更新中...`, icon: 'none' });
+      await this.installUpdate(info);
+    } catch {
+      // A failed check leaves the installed version running.
+    }
+  }
+
+  /** Downloads and installs an offered version (the start-up check's or the settings screen's). */
+  async installUpdate(info: Record<string, unknown>): Promise<void> {
+    const { platform } = this.deps;
+    // one download at a time: a second offer while one installs would fetch the same package again
+    if (this.installing) return;
+    this.installing = true;
+    try {
       const packageUrl = toText(info.version_url);
       const apkUrl = toText(info.version_apk_url);
       const isAndroid = platform.runtime.osName().toLowerCase() === 'android';
@@ -147,7 +162,9 @@ export class AppLifecycle {
         await this.installApk(apkUrl);
       }
     } catch {
-      // A failed check leaves the installed version running.
+      // A failed install leaves the installed version running.
+    } finally {
+      this.installing = false;
     }
   }
 

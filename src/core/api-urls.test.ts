@@ -106,6 +106,7 @@ cancelComplaint /api/refund_complaint/cancelComplaint
 getMessageNumber /api/user/get_message_number
 getMessageList /api/user/get_message_list
 editMessage /api/user/edit_message_status
+logout /api/user/logout
 chatList /api/chat/chatList
 chatDetails /api/chat/chatDetails
 getShop /api/user_store/get

@@ -27,6 +27,8 @@ export const apiUrls = Object.freeze({
     getUserInfo: 'get_user_info', editPersonInfo: 'edit_user_info', updateClientId: '', checkOldMobile: 'edit_mobile',
     bindNewMobile: 'check_new_mobile', getActivityInfo: '', getMessageNumber: 'get_message_number',
     getMessageList: 'get_message_list', editMessage: 'edit_message_status',
+    // Our extension: logout tells the server, which ends the session there too (a server without it answers 404, ignored).
+    logout: '',
   }),
   ...dir('/api/adress/', {
     userAddressList: 'lists', userAddressGetInfo: 'detail', addAddress: 'add', userAddressUpdate: 'edit',

@@ -35,6 +35,13 @@ export interface PickedLocationPayload {
   citys?: { areap: string; areac: string; areax: string };
 }
 
+/** A newer version offered by the update check of the settings screen; the app object installs it. */
+export interface UpdateOfferPayload {
+  version_name: string;
+  version_url: string;
+  version_apk_url: string;
+}
+
 /** Caller mode of the address list (its query `type`). */
 export type AddressMode = '' | 'choose' | 'send' | 'shou';
 
@@ -47,6 +54,7 @@ interface NamedEvents {
   appLoginOut: Msg;
   netWorkError: Msg;
   APP_HIDE: Msg;
+  appUpdateFound: UpdateOfferPayload;
   // position and community
   SELECTADRESSA: SelectedPlacePayload;
   indexChooseCity: HandedRecord;
