@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify';
 import type { Api, ServerContext } from '../context.ts';
 import { NOT_FOUND, ok } from '../lib/envelope.ts';
 import type { Params } from '../lib/params.ts';
-import { NEED_PHONE, type BindProfile } from '../domain/social.ts';
+import { NEED_PHONE, appGender, type BindProfile } from '../domain/social.ts';
 import { SandboxSocialProvider } from '../domain/social-sandbox.ts';
 import { MOBILE } from './user.ts';
 
@@ -38,7 +38,10 @@ export function socialRoutes(api: Api, ctx: ServerContext): void {
     const t = ticket(params, 'session_key');
     const encryptedData = params.text('encryptedData', { label: '手机号信息', max: 4096, required: true });
     const iv = params.text('iv', { label: '手机号信息', max: 64, required: true });
-    const userinfo = await social.bindSealedPhone(t, encryptedData, iv, bindProfile(params));
+    // this screen sends the provider's gender (1 male, 2 female), not the app's
+    const profile = bindProfile(params);
+    const gender = profile.gender === undefined ? undefined : appGender(profile.gender);
+    const userinfo = await social.bindSealedPhone(t, encryptedData, iv, { ...profile, gender });
     return ok({ userinfo }, '绑定成功');
   });
 

@@ -121,3 +121,13 @@ export function quietHomeHeader(): Record<'getimg' | 'getBannerList' | 'articleL
     getcitylist: { ...quietRefusal },
   };
 }
+
+/** The home tab with nothing to show: header refused, no community, an empty store page. */
+export function quietHomeTab(): Record<'getimg' | 'getBannerList' | 'articleList' | 'getSearchKeyword' | 'getcitylist' | 'getcityid' | 'getNearbyStore', Fields> {
+  return { ...quietHomeHeader(), getcityid: { ...quietRefusal }, getNearbyStore: { code: 1, data: { data: [], last_page: 1 } } };
+}
+
+/** A successful login, registration or binding reply carrying a user record with its token. */
+export function loginReply(token = 'tok-new', msg = '登录成功', overrides: Partial<UserInfo> = {}): Fields {
+  return { code: 1, msg, data: { userinfo: { ...user({ id: 9, mobile: '13800000000' }), token, ...overrides } } };
+}

@@ -19,15 +19,28 @@ export const accountRoutes: readonly RouteEntry[] = [
     model: () => import('./favourites').then((m) => m.FavouritesScreen),
     view: () => import('./Favourites.vue'),
   }),
-  r(R.changePassword, '修改密码', { slideIn: true }, { needsLogin: true }),
+  r(R.changePassword, '修改密码', { slideIn: true }, {
+    needsLogin: true,
+    model: () => import('./change-password').then((m) => m.ChangePassword),
+    view: () => import('./ChangePassword.vue'),
+  }),
   r(R.about, '关于我们', { slideIn: true }, {
     model: () => import('./about').then((m) => m.About),
     view: () => import('./About.vue'),
   }),
-  r(R.login, '登录', { ownTitleBar: true, slideIn: true }),
+  r(R.login, '登录', { ownTitleBar: true, slideIn: true }, {
+    model: () => import('./login').then((m) => m.Login),
+    view: () => import('./Login.vue'),
+  }),
   r(R.wechatLogin, '', { noTitleBar: true }),
-  r(R.register, '注册', { ownTitleBar: true, slideIn: true }),
-  r(R.forgotPassword, '忘记密码'),
+  r(R.register, '注册', { ownTitleBar: true, slideIn: true }, {
+    model: () => import('./register').then((m) => m.Register),
+    view: () => import('./Register.vue'),
+  }),
+  r(R.forgotPassword, '忘记密码', {}, {
+    model: () => import('./forgot-password').then((m) => m.ForgotPassword),
+    view: () => import('./ForgotPassword.vue'),
+  }),
   r(R.bindPhone, '绑定手机号', { ownTitleBar: true, slideIn: true }),
   r(R.wechatPhone, '', { noTitleBar: true }),
   r(R.agreement, '', { slideIn: true, runtimeTitle: true }, {

@@ -1,0 +1,161 @@
+import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
+import { field } from '../../core/envelope';
+import { looseEq, toText } from '../../core/loose';
+import { ROUTES, routeUrl } from '../../core/routes';
+import { validate } from '../../core/validate';
+import type { SocialLoginAnswer } from '../../platform/ports';
+import { SmsCodeButton, codeButtonText, deviceFields, startSession, submitOnce } from './sms-code';
+
+export type LoginType = 'password' | 'code';
+
+export interface LoginState {
+  loginType: LoginType;
+  account: string;
+  password: string;
+  phone: string;
+  vercode: string;
+  loginBtnLoading: boolean;
+  verCodeBtnLoading: boolean;
+  time: number;
+  beginning: boolean;
+  /** The quick-login block is shown. */
+  sj: boolean;
+}
+
+export type LoginField = 'account' | 'password' | 'phone' | 'vercode';
+
+export class Login implements ScreenModel<LoginState> {
+  state: LoginState & BarHeights;
+  private readonly code: SmsCodeButton;
+  /** Password, code and quick login share one guard: one session request at a time. */
+  private readonly guard;
+
+  // A plain field (not #private): browser tests reach the app state through it.
+  constructor(private readonly ctx: ScreenContext) {
+    this.state = ctx.state<LoginState>({
+      loginType: 'password',
+      account: '',
+      password: '',
+      phone: '',
+      vercode: '',
+      loginBtnLoading: false,
+      verCodeBtnLoading: false,
+      time: 60,
+      beginning: false,
+      sj: false,
+    });
+    this.code = new SmsCodeButton(ctx, this.state, 'mobilelogin');
+    this.guard = ctx.submitter();
+  }
+
+  onShow(): void {
+    const { app, http } = this.ctx;
+    void this.ctx.call(http.get(app.apiUrls.getimg), { refusal: 'silent' }).then((r) => {
+      this.state.sj = r.ok && looseEq(field(r.data, 'is_upper'), 1);
+    });
+  }
+
+  get codeButtonText(): string {
+    return codeButtonText(this.state);
+  }
+
+  set(name: LoginField, value: string): void {
+    this.state[name] = value;
+  }
+
+  switchTo(type: LoginType): void {
+    this.state.loginType = type;
+  }
+
+  sendCode(): Promise<void> {
+    return this.code.press();
+  }
+
+  /** The first failed check's notice, or null when the form may be sent. */
+  private check(): string | null {
+    const s = this.state;
+    if (s.loginType === 'password') {
+      if (s.account === '') return '请输入手机号';
+      if (!validate(s.account, 'phone')) return '请正确输入手机号';
+      if (s.password === '') return '请输入密码';
+      if (!validate(s.password, 'password')) return '请正确输入密码';
+      return null;
+    }
+    if (s.phone === '') return '请输入手机号';
+    if (!validate(s.phone, 'phone')) return '请正确输入手机号';
+    if (s.vercode === '') return '请正确输入验证码';
+    return null;
+  }
+
+  async login(): Promise<void> {
+    if (this.guard.busy) return;
+    const problem = this.check();
+    if (problem) return this.ctx.message.info(problem);
+    const { app, http } = this.ctx;
+    const s = this.state;
+    await submitOnce(this.guard, async () => {
+      s.loginBtnLoading = true;
+      const request =
+        s.loginType === 'password'
+          ? http.post(app.apiUrls.loginByAccount, { account: s.account, password: s.password, ...deviceFields(this.ctx) })
+          : http.post(app.apiUrls.loginByMobile, { mobile: s.phone, captcha: s.vercode, ...deviceFields(this.ctx) });
+      const r = await this.ctx.call(request);
+      if (!r.ok) {
+        s.loginBtnLoading = false;
+        return false;
+      }
+      this.ctx.message.info(r.msg);
+      if (await startSession(this.ctx, r.data, 1)) return true;
+      s.loginBtnLoading = false;
+      return false;
+    });
+  }
+
+  /** The WeChat picture of the quick-login block. */
+  async quickLogin(): Promise<void> {
+    if (this.guard.busy) return;
+    const { platform, message, session } = this.ctx;
+    let answer: SocialLoginAnswer;
+    try {
+      answer = await this.ctx.guard(platform.thirdPartyLogin.login('weixin'));
+    } catch (e) {
+      if (e instanceof Error && e.message === 'not available') message.info('当前环境不支持微信登录');
+      return;
+    }
+    const { code, profile } = answer;
+    await submitOnce(this.guard, async () => {
+      await session.keep('INFORES', { ...profile });
+      platform.ui.showLoading('登录中');
+      const { app, http } = this.ctx;
+      const r = await this.ctx.call(http.post(app.apiUrls.loginByQuick, { type: 'wx', unionid: profile.unionId, code }), { refusal: 'silent' });
+      platform.ui.hideLoading();
+      if (r.ok) {
+        const started = await startSession(this.ctx, r.data, 1);
+        if (started) await session.take('INFORES');
+        return started;
+      }
+      if (r.reason === 'failed') return false;
+      if (looseEq(r.code, 2)) {
+        // the binding screen sends the ticket back: the server binds only the identity behind it
+        await session.keep('INFORES', { ...profile, bind_ticket: toText(field(r.data, 'bind_ticket')) });
+        message.info('请先绑定手机号');
+        await this.ctx.host.replace(routeUrl(ROUTES.bindPhone));
+        return true;
+      }
+      message.info(r.msg);
+      return false;
+    });
+  }
+
+  openRegister(): void {
+    this.ctx.router.navigateTo(routeUrl(ROUTES.register));
+  }
+
+  openForgotPassword(): void {
+    this.ctx.router.navigateTo(routeUrl(ROUTES.forgotPassword));
+  }
+
+  close(): void {
+    this.ctx.host.back(1).catch(() => {});
+  }
+}

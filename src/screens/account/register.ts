@@ -1,0 +1,101 @@
+import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
+import { ROUTES, routeUrl } from '../../core/routes';
+import { validate } from '../../core/validate';
+import { SmsCodeButton, codeButtonText, deviceFields, startSession, submitOnce } from './sms-code';
+
+export interface RegisterState {
+  phone: string;
+  vercode: string;
+  password: string;
+  /** Sent as `invite_code`; the screen has no field for it. */
+  invitationCode: string;
+  loginBtnLoading: boolean;
+  verCodeBtnLoading: boolean;
+  time: number;
+  beginning: boolean;
+  /** The agreement box is ticked. */
+  xuan: boolean;
+}
+
+export type RegisterField = 'phone' | 'vercode' | 'password';
+
+/** Agreement ids of "《用户注册协议》" and "《隐私协议》". */
+export const AGREEMENTS = { terms: 6, privacy: 13 } as const;
+
+export class Register implements ScreenModel<RegisterState> {
+  state: RegisterState & BarHeights;
+  private readonly code: SmsCodeButton;
+  private readonly guard;
+
+  constructor(private readonly ctx: ScreenContext) {
+    this.state = ctx.state<RegisterState>({
+      phone: '',
+      vercode: '',
+      password: '',
+      invitationCode: '',
+      loginBtnLoading: false,
+      verCodeBtnLoading: false,
+      time: 60,
+      beginning: false,
+      xuan: false,
+    });
+    this.code = new SmsCodeButton(ctx, this.state, 'register');
+    this.guard = ctx.submitter();
+  }
+
+  get codeButtonText(): string {
+    return codeButtonText(this.state);
+  }
+
+  set(name: RegisterField, value: string): void {
+    this.state[name] = value;
+  }
+
+  toggleAgreement(): void {
+    this.state.xuan = !this.state.xuan;
+  }
+
+  sendCode(): Promise<void> {
+    return this.code.press();
+  }
+
+  private check(): string | null {
+    const s = this.state;
+    if (s.phone === '') return '请输入手机号';
+    if (!validate(s.phone, 'phone')) return '请正确输入手机号';
+    if (s.vercode === '') return '请输入验证码';
+    if (s.password === '') return '请输入密码';
+    if (!validate(s.password, 'password')) return '请正确输入密码';
+    return null;
+  }
+
+  async register(): Promise<void> {
+    const s = this.state;
+    if (!s.xuan) return this.ctx.message.info('请先勾选协议');
+    if (this.guard.busy) return;
+    const problem = this.check();
+    if (problem) return this.ctx.message.info(problem);
+    await submitOnce(this.guard, async () => {
+      s.loginBtnLoading = true;
+      const { app, http } = this.ctx;
+      const params = { mobile: s.phone, code: s.vercode, invite_code: s.invitationCode, password: s.password, ...deviceFields(this.ctx) };
+      const r = await this.ctx.call(http.post(app.apiUrls.registerByMobile, params));
+      if (r.ok) {
+        this.ctx.message.info(r.msg);
+        // past the login screen; opened on its own, the home tab rather than an empty stack
+        if (await startSession(this.ctx, r.data, 2)) return true;
+      }
+      s.loginBtnLoading = false;
+      return false;
+    });
+  }
+
+  openAgreement(which: keyof typeof AGREEMENTS): void {
+    this.ctx.router.navigateTo(routeUrl(ROUTES.agreement, { id: AGREEMENTS[which] }));
+  }
+
+  /** "已有账号，前去登录" and the close mark. */
+  back(): void {
+    this.ctx.host.back(1).catch(() => {});
+  }
+}
