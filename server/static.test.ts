@@ -140,7 +140,7 @@ describe('browser hardening headers', () => {
       const res = await tls.app.inject({ method: 'GET', url: '/', headers: HTML });
       const csp = directives(res.headers['content-security-policy']);
       expect(csp.get('img-src')).toEqual(expect.arrayContaining(["'self'", 'https://img.example.com', 'https://restapi.example.com']));
-      expect(csp.get('connect-src')).toEqual(["'self'", 'wss://chat.example.com', 'https://restapi.example.com']);
+      expect(csp.get('connect-src')).toEqual(["'self'", 'blob:', 'wss://chat.example.com', 'https://restapi.example.com']);
       expect(csp.get('img-src')).not.toContain('wss://chat.example.com');
       expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d{7,}/);
       const api = await tls.app.inject({ method: 'GET', url: '/api/index/getSearchKeyword' });

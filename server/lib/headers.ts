@@ -27,7 +27,8 @@ export function contentSecurityPolicy(origins: Origins, scriptHashes: readonly s
     "style-src 'self' 'unsafe-inline'",
     // data: and blob: for pictures the user has just chosen and for generated ones
     `img-src ${list("'self'", 'data:', 'blob:', origins.imgOrigins, origins.mapOrigins)}`,
-    `connect-src ${list("'self'", origins.connectOrigins, origins.mapOrigins)}`,
+    // blob: so that a chosen picture can be read for its upload
+    `connect-src ${list("'self'", 'blob:', origins.connectOrigins, origins.mapOrigins)}`,
     "font-src 'self' data:",
     "worker-src 'self'",
     "manifest-src 'self'",

@@ -1,0 +1,161 @@
+// Feedback with pictures and favourites in edit mode, against the reference backend.
+import axe from 'axe-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES, routeUrl } from '../src/core/routes';
+import { encodePng } from '../server/lib/png';
+import { baseUrl, launch, phone, recordApi, settled, topRoute } from './support';
+
+const DEMO = { account: '13800000000', password: 'demo123456' };
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+async function api<T>(path: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
+  const res = await fetch(new URL(path, baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
+  });
+  return (await res.json()) as Envelope<T>;
+}
+
+async function demoLogin(): Promise<{ token: string; userinfo: Record<string, unknown> }> {
+  const reply = await api<{ userinfo: Record<string, unknown> & { token: string } }>('/api/user/login', DEMO);
+  expect(reply.code).toBe(1);
+  return { token: reply.data.userinfo.token, userinfo: reply.data.userinfo };
+}
+
+/**
+ * Takes a session into the app as a login screen does (through the session service, so it lands
+ * in the protected store), reaching the service through the location choice, whose model keeps its
+ * context in a plain field.
+ */
+async function signIn(page: Page, session: { token: string; userinfo: Record<string, unknown> }): Promise<void> {
+  await page.goto(routeUrl(ROUTES.locationChoice, { district: '', city: '郑州市' }));
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.locationChoice.path);
+  const error = await page.evaluate(async ({ token, userinfo }) => {
+    type SetSession = (token: string, userInfo: unknown) => Promise<boolean>;
+    interface Tree {
+      _vnode?: { component?: { subTree?: { component?: { props?: Record<string, unknown> } } } };
+    }
+    const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
+    const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as
+      | { frames: { value: Array<{ entry: { handle: { model: unknown } } }> } }
+      | undefined;
+    for (const f of [...(ctl?.frames.value ?? [])].reverse()) {
+      const model = f.entry.handle.model as { ctx?: { session?: { set?: SetSession } } };
+      const session = model.ctx?.session;
+      if (typeof session?.set === 'function') return (await session.set(token, userinfo)) ? null : 'the store refused the session';
+    }
+    return 'no open screen exposes the session';
+  }, session);
+  if (error) throw new Error(`cannot sign in: ${error}`);
+}
+
+async function axeFindings(page: Page): Promise<string> {
+  await settled(page);
+  await page.evaluate(axe.source);
+  return page.evaluate(async () => {
+    const w = window as unknown as { axe: typeof axe };
+    const res = await w.axe.run(document);
+    return res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n');
+  });
+}
+
+const picture = (name: string, rgb: [number, number, number]) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: encodePng(8, 8, () => [...rgb, 255]),
+});
+
+describe('feedback', () => {
+  it('sends a chosen type, text, contact and two uploaded pictures, then goes back', async () => {
+    const { context, page } = await phone(browser);
+    try {
+      const seen = recordApi(page);
+      await signIn(page, await demoLogin());
+      await page.goto(routeUrl(ROUTES.feedback));
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.feedback.path);
+      const chips = page.locator('[data-test="type"]:visible');
+      await expect.poll(() => chips.count(), { timeout: 15000 }).toBeGreaterThan(1);
+      await chips.nth(1).click();
+      const chosenType = (await chips.nth(1).innerText()).trim();
+      await page.locator('[data-test="content"]').fill('下单后页面一直转圈');
+      await page.locator('[data-test="contact"]').fill('13800000000');
+
+      const chooser = page.waitForEvent('filechooser');
+      await page.locator('[data-test="picture-add"]').click();
+      await (await chooser).setFiles([picture('a.png', [200, 40, 40]), picture('b.png', [40, 160, 90])]);
+      await expect.poll(() => page.locator('[data-test="picture"]:visible').count(), { timeout: 15000 }).toBe(2);
+      expect(await axeFindings(page)).toBe('');
+
+      const sent = page.waitForResponse((r) => r.url().includes('/api/index/addUserFeedback'));
+      await page.locator('[data-test="submit"]').click();
+      const reply = (await (await sent).json()) as Envelope;
+      expect(reply.code).toBe(1);
+      const request = seen.find((r) => r.path === '/api/index/addUserFeedback');
+      expect(request?.params.feedback_type).toBe(chosenType);
+      expect((request?.params.images ?? '').split(',')).toEqual([expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/), expect.stringMatching(/^\/uploads\/[0-9a-f]{32}\.png$/)]);
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).not.toBe(ROUTES.feedback.path);
+      expect(seen.filter((r) => r.path === '/api/index/addUserFeedback')).toHaveLength(1);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('favourites', () => {
+  it('lists a store favourited through the API first, pages to the end and removes it in edit mode', async () => {
+    const { context, page } = await phone(browser);
+    try {
+      const session = await demoLogin();
+      const store = 21;
+      expect((await api('/api/user_collection/add', { store_id: store }, session.token)).code).toBe(1);
+      await signIn(page, session);
+      await page.goto(routeUrl(ROUTES.favourites));
+      const cards = page.locator('[data-test="favourite"]:visible');
+      await expect.poll(() => cards.count(), { timeout: 15000 }).toBe(10);
+      const name = (await cards.first().locator('[data-test="favourite-name"]').innerText()).trim();
+      expect(name).not.toBe('');
+
+      for (let i = 0; i < 6 && !(await page.locator('[data-test="load-more-end"]').isVisible()); i++) {
+        await cards.last().scrollIntoViewIfNeeded();
+        await page.mouse.wheel(0, 4000);
+        await page.waitForTimeout(300);
+      }
+      await expect.poll(() => page.locator('[data-test="load-more-end"]').isVisible()).toBe(true);
+      const total = await cards.count();
+      expect(total).toBeGreaterThan(10);
+
+      await page.locator('[data-test="edit"]').click();
+      await expect.poll(() => page.locator('[data-test="edit"]').innerText()).toBe('完成');
+      expect(await axeFindings(page)).toBe('');
+      await cards.first().locator('.fv-tick').click();
+      await page.locator('[data-test="delete"]').click();
+      const dialog = page.locator('.van-dialog:visible');
+      await expect.poll(() => dialog.innerText(), { timeout: 15000 }).toContain('您确定要删除该收藏吗？');
+      await dialog.locator('.van-dialog__confirm').click();
+
+      await expect.poll(() => page.locator('[data-test="edit"]').innerText(), { timeout: 15000 }).toBe('编辑');
+      await expect.poll(() => cards.first().locator('[data-test="favourite-name"]').innerText()).not.toBe(name);
+      const names = await cards.locator('[data-test="favourite-name"]').allTextContents();
+      expect(names.map((n) => n.trim())).not.toContain(name);
+      const check = await api<{ is_collect: number }>('/api/user_collection/check', { store_id: store }, session.token);
+      expect(check.data.is_collect).toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
