@@ -113,11 +113,11 @@ export class StoreRanking {
 
   /**
    * Stores `offset` to `offset + limit` of the order, with the number of stores the filter holds;
-   * only for filters the listing holds.
+   * only for filters the listing holds. `stamp`: the change ledger's, when the caller has just taken it.
    */
-  page(filter: ListFilter, here: Point | undefined, sort: StoreSort, offset: number, limit: number): RankedPage {
+  page(filter: ListFilter, here: Point | undefined, sort: StoreSort, offset: number, limit: number, stamp?: string): RankedPage {
     if (!StoreRanking.lists(filter)) throw new Error('filter not in the store listing');
-    this.fresh();
+    this.fresh(stamp);
     const scope = this.scope.get(filter.community, filter.type, filter.cate, filter.cateTwo);
     const total = scope?.n ?? 0;
     if (!scope || offset >= total) return { total, rows: [] };
@@ -136,8 +136,8 @@ export class StoreRanking {
   }
 
   /** Forgets what was kept when the database may have changed, or when too much is kept. */
-  private fresh(): void {
-    const stamp = this.changes?.stamp() ?? '';
+  private fresh(given: string | undefined): void {
+    const stamp = given ?? this.changes?.stamp() ?? '';
     if (stamp === this.stamp && this.changes && this.kept < KEEP_MAX) return;
     this.small.clear();
     this.columns.clear();

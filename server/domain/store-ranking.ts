@@ -38,7 +38,8 @@ export function compositeScore(score: number, salesMonth: number, distanceM: num
 
 export function rank(row: RankRow, here: Point | undefined): Ranked {
   const distance = here ? haversine(here, row) : 0;
-  return { ...row, distance, composite: compositeScore(row.score, row.sales_month, distance) };
+  const { id, score, sales_month, lng, lat } = row;
+  return { id, score, sales_month, lng, lat, distance, composite: compositeScore(score, sales_month, distance) };
 }
 
 /** Negative when `a` comes first. Ties always fall back to the id so that pages never overlap. */

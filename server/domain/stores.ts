@@ -147,8 +147,9 @@ export class Stores {
     const offset = (q.page - 1) * PER_PAGE;
     let total: number;
     let rows: Ranked[];
+    const stamp = this.changes.stamp();
     if (q.keyword === '' && StoreRanking.lists(q)) {
-      ({ total, rows } = this.ranking.page(q, here, q.sort, offset, PER_PAGE));
+      ({ total, rows } = this.ranking.page(q, here, q.sort, offset, PER_PAGE, stamp));
     } else {
       // a keyword is matched against names and goods, odd filter mixes have no listing: rank the matches
       const found = this.matching.all({ community: q.community, type: q.type, cate: q.cate, cateTwo: q.cateTwo, like: q.keyword === '' ? '' : likePattern(q.keyword) });
@@ -156,7 +157,7 @@ export class Stores {
       rows = rankAll(found, here, q.sort).slice(offset, offset + PER_PAGE);
     }
     return {
-      data: this.cardsOf(rows, here !== undefined),
+      data: this.cardsOf(rows, here !== undefined, stamp),
       last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
       current_page: q.page,
       total,
@@ -164,9 +165,8 @@ export class Stores {
     };
   }
 
-  private cardsOf(rows: readonly Ranked[], measured: boolean): Record<string, unknown>[] {
+  private cardsOf(rows: readonly Ranked[], measured: boolean, stamp: string): Record<string, unknown>[] {
     if (rows.length === 0) return [];
-    const stamp = this.changes.stamp();
     if (stamp !== this.cacheStamp || this.cache.size > CARD_CACHE_MAX) {
       this.cache.clear();
       this.cacheStamp = stamp;
