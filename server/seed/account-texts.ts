@@ -2,7 +2,7 @@ import type { SeedArea, SeedContext } from './index.ts';
 import { ABOUT_TYPE } from '../domain/profile.ts';
 
 const section = (title: string, ...paragraphs: string[]): string =>
-  `<h3>${title}</h3>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`;
+  `<h2>${title}</h2>${paragraphs.map((p) => `<p>${p}</p>`).join('')}`;
 
 /** Agreement texts by type, as an operator would paste them from an editor: some markup, some pictures. */
 function seedAgreements({ db, now, picture }: SeedContext): void {
