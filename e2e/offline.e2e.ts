@@ -34,6 +34,34 @@ async function ownServer(): Promise<{ url: string; close: () => Promise<void> }>
   };
 }
 
+/** The page's worker as seen from it: a failed poll prints where it got stuck. */
+const workerState = (page: Page) =>
+  page.evaluate(async () => {
+    const reg = await navigator.serviceWorker.getRegistration();
+    return {
+      controlled: navigator.serviceWorker.controller !== null,
+      installing: reg?.installing?.state ?? null,
+      waiting: reg?.waiting?.state ?? null,
+      active: reg?.active?.state ?? null,
+    };
+  });
+
+function consoleOf(page: Page): string[] {
+  const logs: string[] = [];
+  page.on('console', (m) => logs.push(`${m.type()}: ${m.text()}`));
+  page.on('pageerror', (e) => logs.push(`error: ${e.message}`));
+  return logs;
+}
+
+/** Waits until the worker controls the page; on a timeout the error says how far it got. */
+async function controlled(page: Page, logs: string[]): Promise<void> {
+  try {
+    await expect.poll(() => workerState(page), { timeout: 15000 }).toMatchObject({ controlled: true });
+  } catch (err) {
+    throw new Error(`no service worker took the page over: ${JSON.stringify(await workerState(page))}\n${logs.join('\n')}`, { cause: err });
+  }
+}
+
 const cacheNames = (page: Page) => page.evaluate(() => caches.keys());
 const cachedPaths = (page: Page) =>
   page.evaluate(async () => {
@@ -60,10 +88,11 @@ describe('offline start', () => {
     const context = await phoneOn(browser);
     try {
       const page = await context.newPage();
+      const logs = consoleOf(page);
       await page.goto(`${server.url}/`);
       await expect.poll(() => page.locator('[data-test="store-card"]:visible').count(), { timeout: 15000 }).toBeGreaterThan(0);
       // The worker has taken the page over and kept the shell and the files the home tab loaded.
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 }).toBe(true);
+      await controlled(page, logs);
       const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '');
       expect(entry).toContain('/assets/');
       await expect.poll(() => cachedPaths(page), { timeout: 15000 }).toEqual(
@@ -92,8 +121,9 @@ describe('offline start', () => {
     const context = await phoneOn(browser);
     try {
       const page = await context.newPage();
+      const logs = consoleOf(page);
       await page.goto(`${server.url}/`);
-      await expect.poll(() => page.evaluate(() => navigator.serviceWorker.controller !== null), { timeout: 15000 }).toBe(true);
+      await controlled(page, logs);
       const [current] = await cacheNames(page);
       expect(current).toMatch(/^vellumo-shell-/);
       // Another origin's worth of data under a name that is not ours stays.
