@@ -9,6 +9,21 @@ import type { TransportResponse } from '../../platform/ports';
 import FeedbackView from './Feedback.vue';
 import type { FeedbackScreen } from './feedback';
 
+/** Choices that stay open until the test answers them. */
+class HeldImages {
+  private readonly open: Array<(paths: string[]) => void> = [];
+  choose(): Promise<string[]> {
+    return new Promise((resolve) => this.open.push(resolve));
+  }
+  answer(index: number, paths: string[]): void {
+    this.open[index]?.(paths);
+  }
+  preview(): void {}
+  saveToAlbum(): Promise<void> {
+    return Promise.resolve();
+  }
+}
+
 const TYPES = { code: 1, data: [{ id: 1, name: '功能异常' }, { id: 2, name: '' }, { id: 3, name: '产品建议' }] };
 const stored = (n: number): TransportResponse => jsonResponse({ code: 1, data: { url: `/uploads/p${n}.png` } });
 
@@ -216,6 +231,24 @@ describe('pictures', () => {
     await first;
     expect(fb.state.isup).toBe(false);
     expect(fb.state.images).toEqual([{ path: '/uploads/p1.png' }]);
+  });
+
+  it('never holds more than three pictures when two choices were open at once', async () => {
+    const t = await startTestApp({ session: session(), overrides: { images: new HeldImages() } });
+    const images = t.platform.images as unknown as HeldImages;
+    t.api.reply('feedbackType', TYPES);
+    let n = 0;
+    t.platform.transport.onUpload(UPLOAD_IMAGE_URL, () => stored(++n));
+    const fb = await t.open<FeedbackScreen>(routeUrl(ROUTES.feedback));
+    const first = fb.addPictures();
+    const second = fb.addPictures();
+    images.answer(0, ['memory://a.jpg', 'memory://b.jpg']);
+    await t.flush();
+    await first;
+    images.answer(1, ['memory://c.jpg', 'memory://d.jpg']);
+    await t.flush();
+    await second;
+    expect(fb.state.images.map((p) => p.path)).toEqual(['/uploads/p1.png', '/uploads/p2.png', '/uploads/p3.png']);
   });
 
   it('adds only the pictures that uploaded, and a cancelled choice changes nothing', async () => {
