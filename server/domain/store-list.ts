@@ -249,7 +249,11 @@ export class StoreRanking {
       cellStores += c.n;
       const d = cellDistance(here, c.cx, c.cy);
       const near = sort === 1 ? nearness(d) : 0;
-      cells.push({ cx: c.cx, cy: c.cy, near, bound: sort === 1 ? c.max_base + near : -d, next: 0, batch: 4 });
+      const bound = sort === 1 ? c.max_base + near : -d;
+      // a cell that cannot reach the page as it stands now never will
+      const last = top.last;
+      if (top.full && last && bound < value(last)) return;
+      cells.push({ cx: c.cx, cy: c.cy, near, bound, next: 0, batch: 4 });
       up(cells.length - 1);
     };
     const pullCell = (c: CellSource): void => {

@@ -87,7 +87,7 @@ export class Users {
   private readonly addressList: Statement<{ user: number; city: string }, AddressRow>;
 
   constructor(
-    db: Db,
+    private readonly db: Db,
     private readonly sessions: Sessions,
     private readonly limiter: LoginLimiter,
     private readonly passwords: PasswordChecks,
@@ -110,7 +110,7 @@ export class Users {
     // the account may have been read before a change that the check outlasted: read it again
     const now = good ? this.byMobile.get(a.account) : undefined;
     if (!user || !good || !now || now.password_hash !== user.password_hash) {
-      this.aside(() => this.limiter.fail(a.account, a.address));
+      this.aside(() => this.unflushed(() => this.limiter.fail(a.account, a.address)));
       throw new ApiError(BAD_LOGIN);
     }
     const token = this.aside(() => {
@@ -123,6 +123,17 @@ export class Users {
 
   setPushId(userId: number, clientId: string, appSystem: number): void {
     this.aside(() => this.pushId.run(clientId, appSystem, userId));
+  }
+
+  // A failed login's count may be lost to a power cut (a crash loses nothing in WAL mode): not
+  // worth a disk flush on the event loop for every wrong password.
+  private unflushed(write: () => void): void {
+    this.db.pragma('synchronous = NORMAL');
+    try {
+      write();
+    } finally {
+      this.db.pragma('synchronous = FULL');
+    }
   }
 
   // logins write only failures, sessions and push ids: no store data
