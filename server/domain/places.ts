@@ -36,6 +36,29 @@ interface PositionRow {
   city: string;
 }
 
+/** A named place with its city, as the map stand-in answers it. */
+export interface PlaceRow {
+  id: number;
+  name: string;
+  type: string;
+  typecode: string;
+  district: string;
+  adcode: string;
+  township: string;
+  street: string;
+  number: string;
+  address: string;
+  tel: string;
+  business_area: string;
+  lng: number;
+  lat: number;
+  city: string;
+  province: string;
+  citycode: string;
+  city_lng: number;
+  city_lat: number;
+}
+
 /** Cities under the initial of their spelling, in listing order, and the hot ones among them. */
 export function cityIndex(rows: readonly CityRow[]): { city_list: Record<string, City[]>; hot: City[] } {
   const cityList: Record<string, City[]> = {};
@@ -53,6 +76,8 @@ export class Places {
   private readonly cities: Statement<[], CityRow>;
   private readonly city: Statement<[string, string], CityMatch>;
   private readonly positions: Statement<{ city: number | null; like: string }, PositionRow>;
+  private readonly all: Statement<[], PlaceRow>;
+  private readonly named: Statement<{ like: string }, PlaceRow>;
 
   constructor(db: Db) {
     this.cities = db.prepare('SELECT id, name, spell, initial, lng, lat, is_hot FROM cities ORDER BY initial, sort, id');
@@ -67,6 +92,20 @@ export class Places {
          AND (p.name LIKE @like ESCAPE '\\' OR p.address LIKE @like ESCAPE '\\')
        ORDER BY p.id LIMIT 20`,
     );
+    const withCity = `SELECT p.*, c.name AS city, c.province, c.citycode, c.lng AS city_lng, c.lat AS city_lat
+       FROM places p JOIN cities c ON c.id = p.city_id`;
+    this.all = db.prepare(`${withCity} ORDER BY p.id`);
+    this.named = db.prepare(`${withCity} WHERE p.name LIKE @like ESCAPE '\\' OR p.address LIKE @like ESCAPE '\\' ORDER BY p.id`);
+  }
+
+  /** Every named place, for the map stand-in's reverse geocoding. */
+  mapPlaces(): PlaceRow[] {
+    return this.all.all();
+  }
+
+  /** Named places whose name or address holds `keyword`, for the map stand-in's input tips. */
+  mapPlacesNamed(keyword: string): PlaceRow[] {
+    return this.named.all({ like: likePattern(keyword) });
   }
 
   cityList(): { city_list: Record<string, City[]>; hot: City[] } {

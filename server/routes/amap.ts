@@ -1,7 +1,6 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { direction, haversine, lngLat, parseLngLat, type Point } from '../lib/geo.ts';
-import { likePattern } from '../lib/params.ts';
 
 /**
  * A local stand-in for the map web service (reverse geocoding and input tips), with the same
@@ -17,27 +16,6 @@ const INVALID_KEY = { status: '0', info: 'INVALID_USER_KEY', infocode: '10001' }
 const INVALID_PARAMS = { status: '0', info: 'INVALID_PARAMS', infocode: '20000' } as const;
 const OK = { status: '1', info: 'OK', infocode: '10000' } as const;
 
-interface PlaceRow {
-  id: number;
-  name: string;
-  type: string;
-  typecode: string;
-  district: string;
-  adcode: string;
-  township: string;
-  street: string;
-  number: string;
-  address: string;
-  tel: string;
-  business_area: string;
-  lng: number;
-  lat: number;
-  city: string;
-  province: string;
-  citycode: string;
-  city_lng: number;
-  city_lat: number;
-}
 
 const orEmpty = (text: string): string | never[] => (text === '' ? [] : text);
 const metres = (d: number): string => String(Math.round(d * 10) / 10);
@@ -50,15 +28,7 @@ const text = (q: Query, name: string): string | undefined => {
 };
 
 export function amapRoutes(app: FastifyInstance, ctx: ServerContext): void {
-  const places = ctx.db.prepare(
-    `SELECT p.*, c.name AS city, c.province, c.citycode, c.lng AS city_lng, c.lat AS city_lat
-     FROM places p JOIN cities c ON c.id = p.city_id ORDER BY p.id`,
-  );
-  const tipsByName = ctx.db.prepare(
-    `SELECT p.*, c.name AS city, c.province, c.citycode, c.lng AS city_lng, c.lat AS city_lat
-     FROM places p JOIN cities c ON c.id = p.city_id
-     WHERE p.name LIKE @like ESCAPE '\\' OR p.address LIKE @like ESCAPE '\\' ORDER BY p.id`,
-  );
+  const { places } = ctx.domain;
 
   app.get('/amap/v3/geocode/regeo', async (request) => {
     const q = request.query as Query;
@@ -73,7 +43,7 @@ export function amapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const radius = Number(radiusText);
     if (radius > 3000) return INVALID_PARAMS;
 
-    const all = (places.all() as PlaceRow[]).map((p) => ({ p, d: haversine(point, p) }));
+    const all = places.mapPlaces().map((p) => ({ p, d: haversine(point, p) }));
     all.sort((a, b) => a.d - b.d || a.p.id - b.p.id);
     const nearest = all[0];
     if (!nearest || haversine(point, { lat: nearest.p.city_lat, lng: nearest.p.city_lng }) > KNOWN_RADIUS_M) {
@@ -139,7 +109,7 @@ export function amapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const city = (text(q, 'city') ?? '').trim();
     const cityLimit = text(q, 'citylimit') === 'true';
 
-    let rows = tipsByName.all({ like: likePattern(keywords) }) as PlaceRow[];
+    let rows = places.mapPlacesNamed(keywords);
     if (city !== '' && cityLimit) {
       rows = rows.filter((r) => r.city === city || r.city === `${city}市` || r.citycode === city || r.adcode.startsWith(city));
     }
