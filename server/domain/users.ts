@@ -4,6 +4,9 @@ import type { Db } from '../db/open.ts';
 import type { ChangeLedger } from './changes.ts';
 import { ApiError } from '../lib/envelope.ts';
 
+/** A mainland mobile number, the account name. */
+export const MOBILE = /^1[3-9]\d{9}$/;
+
 interface UserRow {
   id: number;
   mobile: string;

@@ -1,7 +1,9 @@
 import type { Api, ServerContext } from '../context.ts';
+import { MOBILE } from '../domain/users.ts';
 import { ok } from '../lib/envelope.ts';
 
-export const MOBILE = /^1[3-9]\d{9}$/;
+// other route modules still import it from here; its home is the users domain
+export { MOBILE };
 const CLIENT_ID = /^[A-Za-z0-9._:-]+$/;
 
 export function userRoutes(api: Api, ctx: ServerContext): void {
