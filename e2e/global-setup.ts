@@ -23,7 +23,9 @@ export default async function setup(project: TestProject): Promise<() => Promise
     ownBuild = mkdtempSync(join(tmpdir(), 'vellumo-e2e-build-'));
     distDir = join(ownBuild, 'dist');
     // The production build as served: compressed copies included, so the tests see what users get.
-    const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit' });
+    // the third-party login reaches the backend's sandbox provider, as the WeChat roads need
+    const env = { ...process.env, VITE_SOCIAL_SANDBOX: '1' };
+    const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit', env });
     if (res.status !== 0) throw new Error('vite build failed');
     const packed = spawnSync('node', ['--import', 'tsx', 'scripts/compress.ts', distDir], { stdio: 'inherit' });
     if (packed.status !== 0) throw new Error('compressing the build failed');

@@ -32,7 +32,10 @@ export const accountRoutes: readonly RouteEntry[] = [
     model: () => import('./login').then((m) => m.Login),
     view: () => import('./Login.vue'),
   }),
-  r(R.wechatLogin, '', { noTitleBar: true }),
+  r(R.wechatLogin, '', { noTitleBar: true }, {
+    model: () => import('./wechat-login').then((m) => m.WechatLogin),
+    view: () => import('./WechatLogin.vue'),
+  }),
   r(R.register, '注册', { ownTitleBar: true, slideIn: true }, {
     model: () => import('./register').then((m) => m.Register),
     view: () => import('./Register.vue'),
@@ -41,8 +44,14 @@ export const accountRoutes: readonly RouteEntry[] = [
     model: () => import('./forgot-password').then((m) => m.ForgotPassword),
     view: () => import('./ForgotPassword.vue'),
   }),
-  r(R.bindPhone, '绑定手机号', { ownTitleBar: true, slideIn: true }),
-  r(R.wechatPhone, '', { noTitleBar: true }),
+  r(R.bindPhone, '绑定手机号', { ownTitleBar: true, slideIn: true }, {
+    model: () => import('./bind-phone').then((m) => m.BindPhone),
+    view: () => import('./BindPhone.vue'),
+  }),
+  r(R.wechatPhone, '', { noTitleBar: true }, {
+    model: () => import('./wechat-phone').then((m) => m.WechatPhone),
+    view: () => import('./WechatPhone.vue'),
+  }),
   r(R.agreement, '', { slideIn: true, runtimeTitle: true }, {
     model: () => import('./agreement').then((m) => m.Agreement),
     view: () => import('./Agreement.vue'),

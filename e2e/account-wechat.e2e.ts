@@ -1,0 +1,147 @@
+// WeChat sign-in against the reference backend's sandbox provider: a bound identity, and identities that bind a phone first.
+import axe from 'axe-core';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ROUTES, routeUrl } from '../src/core/routes';
+import { baseUrl, launch, phone, settled, topRoute } from './support';
+
+let browser: Browser;
+beforeAll(async () => {
+  browser = await launch();
+});
+afterAll(async () => {
+  await browser?.close();
+});
+
+interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** The session token of the reply to `path` that the page receives next. */
+function tokenFrom(page: Page, path: string): Promise<string> {
+  return page
+    .waitForResponse((r) => new URL(r.url()).pathname === path, { timeout: 15000 })
+    .then(async (r) => ((await r.json()) as Envelope<{ userinfo?: { token?: string } }>).data?.userinfo?.token ?? '');
+}
+
+/** Whether the backend takes the token for a signed-in call. */
+async function live(token: string): Promise<boolean> {
+  const res = await fetch(new URL('/api/adress/lists', baseUrl()), { method: 'POST', headers: { token } });
+  return res.status === 200 && ((await res.json()) as Envelope).code === 1;
+}
+
+async function outboxCode(mobile: string): Promise<string> {
+  const res = await fetch(new URL(`/api/dev/sms_outbox?mobile=${mobile}`, baseUrl()));
+  const entries = ((await res.json()) as Envelope<{ code: string; event: string }[]>).data;
+  return entries.find((e) => e.event === 'bindmobile')?.code ?? '';
+}
+
+async function pickIdentity(page: Page, label: string): Promise<void> {
+  const item = page.locator('.van-action-sheet__item', { hasText: label });
+  await item.waitFor({ state: 'visible', timeout: 15000 });
+  await item.click();
+}
+
+async function axeFindings(page: Page): Promise<string> {
+  // the screen is what is checked: the kit's toast (a dialog without a name) goes first
+  await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
+  await settled(page);
+  await page.evaluate(axe.source);
+  const found = await page.evaluate(async () => {
+    const w = window as unknown as { axe: typeof axe };
+    const res = await w.axe.run(document);
+    return res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.html).join(', ')}`);
+  });
+  return found.join('\n');
+}
+
+/** Whether any browser storage holds `needle` in clear. */
+async function storedInClear(page: Page, needle: string): Promise<boolean> {
+  return page.evaluate(async (n) => {
+    const texts = [document.cookie, JSON.stringify({ ...localStorage }), JSON.stringify({ ...sessionStorage })];
+    for (const info of await indexedDB.databases()) {
+      if (!info.name) continue;
+      const db = await new Promise<IDBDatabase>((ok, no) => {
+        const open = indexedDB.open(info.name as string);
+        open.onsuccess = () => ok(open.result);
+        open.onerror = () => no(open.error);
+      });
+      for (const store of [...db.objectStoreNames]) {
+        const all = await new Promise<unknown[]>((ok) => {
+          const req = db.transaction(store).objectStore(store).getAll();
+          req.onsuccess = () => ok(req.result as unknown[]);
+        });
+        texts.push(JSON.stringify(all, (_k, v: unknown) => (v instanceof ArrayBuffer || ArrayBuffer.isView(v) ? '[bytes]' : v)));
+      }
+      db.close();
+    }
+    return texts.some((t) => t.includes(n));
+  }, needle);
+}
+
+describe('WeChat sign-in', () => {
+  it('an identity with a phone signs in on the WeChat login screen and lands where it came from', async () => {
+    const { context, page } = await phone(browser);
+    try {
+      await page.goto(routeUrl(ROUTES.wechatLogin));
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.wechatLogin.path);
+      expect(await axeFindings(page)).toBe('');
+      await page.locator('[data-test="wechat-authorize"]').click();
+      const token = tokenFrom(page, '/api/user/user_social_login');
+      await pickIdentity(page, 'Vellumo用户（已绑定手机号）');
+      const signed = await token;
+      expect(await live(signed)).toBe(true);
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.home.path);
+      expect(await storedInClear(page, signed)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an identity without a phone binds one with an SMS code from the login screen and lands signed in', async () => {
+    const { context, page } = await phone(browser);
+    try {
+      await page.goto(routeUrl(ROUTES.login));
+      await page.locator('[data-test="wechat"]').click({ timeout: 15000 });
+      await pickIdentity(page, '微信新朋友（未绑定手机号）');
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.bindPhone.path);
+      expect(page.url()).not.toContain('ticket');
+      expect(await axeFindings(page)).toBe('');
+
+      const mobile = '13900000003';
+      await page.locator('[data-test="bind-phone"]').fill(mobile);
+      await page.locator('[data-test="bind-send-code"]').click();
+      await expect.poll(() => page.locator('[data-test="bind-send-code"]').textContent(), { timeout: 15000 }).toBe('倒计时60s');
+      await page.locator('[data-test="bind-code"]').fill(await outboxCode(mobile));
+      await page.locator('[data-test="bind-password"]').fill('abc123');
+      const token = tokenFrom(page, '/api/user/bind_mobile');
+      await page.locator('[data-test="bind-submit"]').click();
+      const signed = await token;
+      expect(await live(signed)).toBe(true);
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.home.path);
+      expect(await storedInClear(page, signed)).toBe(false);
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('an identity without a phone shares the number WeChat holds and lands on the me tab', async () => {
+    const { context, page } = await phone(browser);
+    try {
+      await page.goto(routeUrl(ROUTES.wechatLogin));
+      await page.locator('[data-test="wechat-authorize"]').click({ timeout: 15000 });
+      await pickIdentity(page, '周一的微信（未绑定手机号）');
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.wechatPhone.path);
+      expect(await axeFindings(page)).toBe('');
+      await page.locator('[data-test="wechat-bind-phone"]').click();
+      const token = tokenFrom(page, '/api/user/wx_bind_phone');
+      await pickIdentity(page, '允许使用微信绑定的手机号');
+      expect(await live(await token)).toBe(true);
+      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.meTab.path);
+    } finally {
+      await context.close();
+    }
+  });
+});

@@ -1,0 +1,136 @@
+import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
+import { ROUTES, routeUrl } from '../../core/routes';
+import { validate } from '../../core/validate';
+import { num, record, text, type Infer } from '../../domain/record';
+import { SmsCodeButton, codeButtonText, deviceFields, readLoginReply, leaveAfter, submitOnce } from './sms-code';
+
+export interface BindPhoneState {
+  phone: string;
+  vercode: string;
+  password: string;
+  loginBtnLoading: boolean;
+  verCodeBtnLoading: boolean;
+  time: number;
+  beginning: boolean;
+  logo: string;
+}
+
+export type BindPhoneField = 'phone' | 'vercode' | 'password';
+
+/** The WeChat profile the login screen keeps under "INFORES", with the server's bind ticket. */
+const readProfile = record({
+  nickName: text,
+  avatarUrl: text,
+  gender: num(0),
+  openId: text,
+  unionId: text,
+  bind_ticket: text,
+});
+type KeptProfile = NonNullable<Infer<typeof readProfile>>;
+
+export const NO_PROFILE_NOTICE = '微信登录信息已失效，请重新登录';
+
+/** The app's gender (0 female, 1 male, 2 undisclosed) for the provider's (1 male, 2 female). */
+export function boundGender(providerGender: unknown): 0 | 1 | 2 {
+  const g = Number(providerGender);
+  return g === 2 ? 0 : g === 1 ? 1 : 2;
+}
+
+export class BindPhone implements ScreenModel<BindPhoneState> {
+  state: BindPhoneState & BarHeights;
+  private readonly code: SmsCodeButton;
+  private readonly guard;
+  /** Read once from the protected store, which forgets it at once; held here while the screen is open. */
+  private profile: Promise<KeptProfile | null> = Promise.resolve(null);
+
+  // A plain field (not #private): browser tests reach the app state through it.
+  constructor(private readonly ctx: ScreenContext) {
+    this.state = ctx.state<BindPhoneState>({
+      phone: '',
+      vercode: '',
+      password: '',
+      loginBtnLoading: false,
+      verCodeBtnLoading: false,
+      time: 60,
+      beginning: false,
+      logo: ctx.app.SYSTEM_CONFIG.logo,
+    });
+    this.code = new SmsCodeButton(ctx, this.state, 'bindmobile', { emptyPhone: '请正确输入手机号' });
+    this.guard = ctx.submitter();
+  }
+
+  onLoad(): void {
+    this.profile = this.ctx.guard(this.ctx.session.take('INFORES')).then((raw) => {
+      const profile = readProfile(raw);
+      if (profile && profile.bind_ticket !== '') return profile;
+      this.ctx.message.info(NO_PROFILE_NOTICE);
+      void leaveAfter(this.ctx, 1);
+      return null;
+    });
+  }
+
+  get codeButtonText(): string {
+    return codeButtonText(this.state);
+  }
+
+  set(name: BindPhoneField, value: string): void {
+    this.state[name] = value;
+  }
+
+  sendCode(): Promise<void> {
+    return this.code.press();
+  }
+
+  /** The first failed check's notice, or null when the form may be sent. */
+  private check(): string | null {
+    const s = this.state;
+    if (!validate(s.phone, 'phone')) return '请正确输入手机号';
+    if (s.vercode === '') return '请正确输入验证码';
+    if (!validate(s.password, 'password')) return '请正确输入密码';
+    return null;
+  }
+
+  /** "确定" */
+  async submit(): Promise<void> {
+    if (this.guard.busy) return;
+    const problem = this.check();
+    if (problem) return this.ctx.message.info(problem);
+    const s = this.state;
+    await submitOnce(this.guard, async () => {
+      const profile = await this.profile;
+      if (!profile) return false;
+      s.loginBtnLoading = true;
+      const { app, http } = this.ctx;
+      const r = await this.ctx.call(
+        http.post(app.apiUrls.bindMobile, {
+          mobile: s.phone,
+          code: s.vercode,
+          type: 'wx',
+          nickname: profile.nickName,
+          ...deviceFields(this.ctx),
+          avatar: profile.avatarUrl,
+          openId: profile.openId,
+          unionid: profile.unionId,
+          gender: boundGender(profile.gender),
+          password: s.password,
+          bind_ticket: profile.bind_ticket,
+        }),
+      );
+      s.loginBtnLoading = false;
+      if (!r.ok) return false;
+      this.ctx.message.info(r.msg);
+      const login = readLoginReply(r.data);
+      if (!login) return false;
+      await this.ctx.session.set(login.token, login.userInfo);
+      this.ctx.events.emit('appLoginSuccess', { msg: '登录成功' });
+      await leaveAfter(this.ctx, 1);
+      return true;
+    });
+  }
+
+  /** The close mark. */
+  close(): void {
+    const { host } = this.ctx;
+    (host.depth() > 1 ? host.back(1) : host.relaunch(routeUrl(ROUTES.home))).catch(() => {});
+  }
+}
