@@ -170,6 +170,22 @@ describe('automatic positioning and community', () => {
     expect(t.requestsTo('getcityid').map((r) => r.params)).toEqual([{ city: '郑州市' }]);
   });
 
+  it('a place chosen while the first positioning is still out is not replaced by its late answer', async () => {
+    const t = await start();
+    t.platform.positioning.hold();
+    const home = await t.open<HomeTab>(HOME);
+    t.core.bus.emit('SELECTADRESSA', { lat: 34.8, lng: 113.7, address: '郑州东站', city: '郑州市', community_id: 12 });
+    await t.flush();
+    t.platform.positioning.resolvePending({ latitude: 34.75, longitude: 113.66 });
+    await t.flush();
+
+    expect(home.state.cityname).toBe('郑州东站');
+    expect(home.state.latitude).toBe(34.8);
+    expect(t.requestsTo('getcityid')).toHaveLength(0);
+    expect(t.requestsTo('getNearbyStore').map((r) => r.params.community_id)).toEqual([12]);
+    expect(home.state.showLoading).toBe(false);
+  });
+
   it.each([
     ['with a community id: taken as is, no lookup', 12, 12, 0],
     ['without one: resolved from the city', '', 7, 1],

@@ -186,7 +186,7 @@ export class HomeTab implements ScreenModel<HomeTabState> {
     if (this.#locating) return;
     this.#clearRetry();
     this.#locating = true;
-    if (this.state.locateStatus !== 'located') this.state.locateStatus = 'locating';
+    this.state.locateStatus = 'locating';
     this.#syncLoading();
     void locate(screenLocateDeps(this.#ctx)).then((result) => {
       this.#locating = false;
@@ -200,8 +200,9 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   }
 
   #takeLocateResult(result: LocateResult): void {
-    // A place chosen by hand meanwhile wins over a late answer.
-    if (this.state.locateStatus === 'located' && result.outcome !== 'located') {
+    // Positioning starts only while no place is known: a place chosen meanwhile (by hand, or a
+    // campus) wins over the late answer.
+    if (this.state.locateStatus === 'located') {
       this.#syncLoading();
       return;
     }
