@@ -36,14 +36,16 @@ async function uploadAs(token: string): Promise<string> {
 
 /** A second customer, written straight into the database, logged in through the API. */
 async function otherUser(): Promise<{ id: number; token: string }> {
+  const mobile = '13900009902';
   const db = new Database(join(server.dataDir, DB_FILE));
+  let id: number;
   try {
-    db.prepare("INSERT INTO users (id, mobile, password_hash, created_at) VALUES (2, '13900000002', ?, 0)").run(hashPassword('other123456'));
+    id = Number(db.prepare('INSERT INTO users (mobile, password_hash, created_at) VALUES (?, ?, 0)').run(mobile, hashPassword('other123456')).lastInsertRowid);
   } finally {
     db.close();
   }
-  const res = await post(server.app, '/api/user/login', { account: '13900000002', password: 'other123456' });
-  return { id: 2, token: body<{ userinfo: { token: string } }>(res).data.userinfo.token };
+  const res = await post(server.app, '/api/user/login', { account: mobile, password: 'other123456' });
+  return { id, token: body<{ userinfo: { token: string } }>(res).data.userinfo.token };
 }
 
 const send = (token: string, fields: Record<string, string>) =>
