@@ -196,6 +196,15 @@ describe('binding the phone number the provider sealed', () => {
     expect(userOf(await quick(app, { code: (await authorize(app, 'existing')).code })).id).toBe(userOf(r).id);
   });
 
+  it('creates the account of a new number, with the provider\'s gender in the app\'s terms', async () => {
+    const app = await start();
+    const { ticket, grant } = await ticketFor(app, 'new');
+    const sealed = (await app.inject({ method: 'POST', url: '/sandbox/social/phone', payload: { grant } })).json() as Record<string, string>;
+    const r = await body(post(app, '/api/user/wx_bind_phone', { session_key: ticket, ...sealed, gender: 2 }));
+    expect(userOf(r)).toMatchObject({ mobile: '13900000003', nickname: '微信新朋友', gender: 0 });
+    expect(await signedIn(app, userOf(r).token)).toBe(true);
+  });
+
   it.each([
     ['tampered data', (s: Record<string, string>) => ({ ...s, encryptedData: Buffer.from('x'.repeat(32)).toString('base64') })],
     ['a short iv', (s: Record<string, string>) => ({ ...s, iv: 'AAAA' })],
