@@ -13,3 +13,4 @@ export {
   type FixturePlace,
 } from './map-service';
 export { describeSignatureVerifierContract, type SignatureSubject } from './signature';
+export { describeThirdPartyLoginContract, type ThirdPartyLoginSubject } from './third-party-login';

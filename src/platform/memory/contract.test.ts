@@ -1,6 +1,13 @@
-import { describeClockContract, describeCredentialStoreContract, describeKeyValueStoreContract, describeSignatureVerifierContract } from '../contract';
+import {
+  describeClockContract,
+  describeCredentialStoreContract,
+  describeKeyValueStoreContract,
+  describeSignatureVerifierContract,
+  describeThirdPartyLoginContract,
+} from '../contract';
 import { FakeClock } from './clock';
 import { MemorySignatureVerifier } from './media';
+import { MemoryThirdPartyLogin } from './social';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './stores';
 
 describeKeyValueStoreContract('MemoryKeyValueStore', () => ({ store: new MemoryKeyValueStore() }));
@@ -17,5 +24,16 @@ describeSignatureVerifierContract('MemorySignatureVerifier', () => {
   return {
     verifier,
     sign: async (data) => verifier.sign(data, new Uint8Array(32).fill(++n)),
+  };
+});
+
+describeThirdPartyLoginContract('MemoryThirdPartyLogin', () => {
+  const login = new MemoryThirdPartyLogin();
+  return {
+    login,
+    declineAll: () => {
+      login.failLogin('denied');
+      login.failPhone('denied');
+    },
   };
 });

@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { describeThirdPartyLoginContract } from '../contract';
 import { SANDBOX_PHONE_CHOICE, WebThirdPartyLogin } from './social';
 
 type Route = (body: Record<string, string> | undefined) => unknown;
@@ -94,4 +95,22 @@ describe('web third-party login', () => {
     await r.login.login('weixin');
     await expect(r.login.phoneNumber('weixin')).rejects.toThrow('failed');
   });
+});
+
+describeThirdPartyLoginContract('WebThirdPartyLogin over a sandbox', () => {
+  let issued = 0;
+  let declining = false;
+  const fetch = (async (input: string) => {
+    const path = input.replace('/sandbox/social/', '');
+    if (path === 'identities') return new Response(JSON.stringify(identities()));
+    if (path === 'authorize') return new Response(JSON.stringify({ code: `c-${++issued}`, grant: `g-${issued}`, profile: { nickName: 'n', gender: 1 } }));
+    return new Response(JSON.stringify({ encryptedData: 'sealed', iv: 'iv' }));
+  }) as typeof globalThis.fetch;
+  const ui = { actionSheet: () => (declining ? Promise.reject(new Error('cancel')) : Promise.resolve(0)) };
+  return {
+    login: new WebThirdPartyLogin({ sandboxUrl: '/sandbox/social', ui, fetch }),
+    declineAll: () => {
+      declining = true;
+    },
+  };
 });
