@@ -636,6 +636,26 @@ describe('badges', () => {
   });
 });
 
+describe('long lists', () => {
+  it('cards past the first group of 25 keep their place: their arrow, link and paint mark act on the right card', async () => {
+    const coupons = Array.from({ length: 4 }, (_, i) => ({ coupon_text: `满${20 + i}减${i + 1}` }));
+    const stores = Array.from({ length: 30 }, (_, i) => store(i + 1, { coupons }));
+    const t = await start({}, page(stores));
+    const home = await t.open<HomeTab>(HOME);
+    const wrapper = t.mount(HomeTabView);
+    const cards = wrapper.findAll('[data-test="store-card"]');
+    expect(cards.map((c) => c.find('[data-test="store-name"]').text())).toEqual(stores.map((_, i) => `店铺${i + 1}`));
+
+    await cards[27]?.find('[data-test="badge-arrow"]').trigger('click');
+    expect(home.state.listData.flatMap((c, i) => (c.isDown ? [i] : []))).toEqual([27]);
+    await cards[26]?.find('[data-test="store-name"]').trigger('click');
+    await vi.waitFor(() => expect(t.nav.at(-1)).toMatchObject({ op: 'push' }));
+    const last = t.nav.at(-1);
+    expect(parseRoute(last && 'url' in last ? last.url : '').query).toEqual({ id: '27' });
+    expect(wrapper.findAll('[elementtiming="first-card"]')).toHaveLength(1);
+  });
+});
+
 describe('view', () => {
   async function mountedHome(opts: KitOptions = {}, stores?: ReplyValue) {
     const t = await start(opts, stores);
