@@ -71,6 +71,7 @@ describe('WeChat login', () => {
     steer(t);
     await tap(t, wl);
     expect(t.notices.slice(0, notices.length)).toEqual(notices);
+    expect([wl.state.isLogin, wl.state.authorizing]).toEqual([!again, false]);
     await tap(t, wl);
     expect(t.platform.thirdPartyLogin.calls).toHaveLength(again ? 2 : 1);
     expect(topRoute(t)).toBe(ROUTES.wechatLogin.path);

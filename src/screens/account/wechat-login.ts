@@ -9,6 +9,8 @@ import { readLoginReply } from './sms-code';
 export interface WechatLoginState {
   /** An authorisation has started; further taps do nothing until the screen is opened again. */
   isLogin: boolean;
+  /** The platform or the server is being asked right now (the button's busy look). */
+  authorizing: boolean;
   logo: string;
 }
 
@@ -20,12 +22,12 @@ export class WechatLogin implements ScreenModel<WechatLoginState> {
 
   // A plain field (not #private): browser tests reach the app state through it.
   constructor(private readonly ctx: ScreenContext) {
-    this.state = ctx.state<WechatLoginState>({ isLogin: false, logo: ctx.app.SYSTEM_CONFIG.logo });
+    this.state = ctx.state<WechatLoginState>({ isLogin: false, authorizing: false, logo: ctx.app.SYSTEM_CONFIG.logo });
   }
 
   /** "暂不登陆" */
   skip(): void {
-    this.ctx.host.back(1).catch(() => {});
+    this.leave();
   }
 
   /** "微信授权登录": at most one authorisation per visit, unless the platform's part failed. */
@@ -33,6 +35,16 @@ export class WechatLogin implements ScreenModel<WechatLoginState> {
     const s = this.state;
     if (s.isLogin) return;
     s.isLogin = true;
+    s.authorizing = true;
+    try {
+      await this.run();
+    } finally {
+      s.authorizing = false;
+    }
+  }
+
+  private async run(): Promise<void> {
+    const s = this.state;
     const { platform, message } = this.ctx;
     let answer: SocialLoginAnswer;
     try {
