@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenModel } from '../../core/screen';
+import type { ScreenContext, ScreenModel, Submitter } from '../../core/screen';
 import { validate } from '../../core/validate';
 import { leaveAfter, submitOnce } from './sms-code';
 
@@ -17,7 +17,7 @@ export const PASSWORD_MAX = 12;
 
 export class ChangePassword implements ScreenModel<ChangePasswordState> {
   state: ChangePasswordState;
-  private readonly guard;
+  private readonly guard: Submitter;
 
   constructor(private readonly ctx: ScreenContext) {
     this.state = ctx.state<ChangePasswordState>({ oldPassword: '', password: '', passwordConfirm: '', submitBtnLoading: false });

@@ -44,8 +44,9 @@ describe('forgotten password', () => {
     expect(t.requestsTo('forgetPassword').map((r) => r.params)).toEqual([{ mobile: PHONE, captcha: '123456', newpassword: 'new12345', clientId: '', appSystem: 2 }]);
     expect(t.notices).toEqual(['密码重置成功']);
     expect(t.app.token).toBe('');
+    await t.advance(500);
     await screen.submit();
-    await t.advance(1000);
+    await t.advance(500);
     expect(t.host.topRoute()).toBe(ROUTES.home.path);
     expect(t.requestsTo('forgetPassword')).toHaveLength(1);
   });

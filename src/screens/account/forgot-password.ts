@@ -1,4 +1,4 @@
-import type { ScreenContext, ScreenModel } from '../../core/screen';
+import type { ScreenContext, ScreenModel, Submitter } from '../../core/screen';
 import { validate } from '../../core/validate';
 import { SmsCodeButton, codeButtonText, deviceFields, leaveAfter, submitOnce } from './sms-code';
 
@@ -18,7 +18,7 @@ export type ForgotPasswordField = 'phone' | 'vercode' | 'password';
 export class ForgotPassword implements ScreenModel<ForgotPasswordState> {
   state: ForgotPasswordState;
   private readonly code: SmsCodeButton;
-  private readonly guard;
+  private readonly guard: Submitter;
 
   constructor(private readonly ctx: ScreenContext) {
     this.state = ctx.state<ForgotPasswordState>({

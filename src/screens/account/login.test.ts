@@ -268,13 +268,18 @@ describe('quick login block', () => {
     expect(t.requestsTo('loginByQuick')).toEqual([]);
   });
 
-  it('another refusal shows its msg and the block works again', async () => {
+  it.each([
+    ['another refusal shows its msg', { code: 0, msg: '授权码已失效' }, ['授权码已失效', '授权码已失效']],
+    ['an HTTP failure shows only the client notice', status(500), undefined],
+  ])('%s, keeps no profile and the block works again', async (_what, reply, notices) => {
     const { t, screen } = await openLogin();
-    t.api.reply('loginByQuick', { code: 0, msg: '授权码已失效' });
+    t.api.reply('loginByQuick', reply);
     await screen.quickLogin();
     await screen.quickLogin();
-    expect(t.notices).toEqual(['授权码已失效', '授权码已失效']);
+    if (notices) expect(t.notices).toEqual(notices);
+    expect(t.requestsTo('loginByQuick')).toHaveLength(2);
     expect(t.platform.ui.loading).toBe(false);
+    expect(await t.platform.credentials.get('INFORES')).toBeUndefined();
   });
 });
 

@@ -1,4 +1,4 @@
-import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
+import type { BarHeights, ScreenContext, ScreenModel, Submitter } from '../../core/screen';
 import { field } from '../../core/envelope';
 import { looseEq, toText } from '../../core/loose';
 import { ROUTES, routeUrl } from '../../core/routes';
@@ -28,7 +28,7 @@ export class Login implements ScreenModel<LoginState> {
   state: LoginState & BarHeights;
   private readonly code: SmsCodeButton;
   /** Password, code and quick login share one guard: one session request at a time. */
-  private readonly guard;
+  private readonly guard: Submitter;
 
   // A plain field (not #private): browser tests reach the app state through it.
   constructor(private readonly ctx: ScreenContext) {
@@ -129,21 +129,19 @@ export class Login implements ScreenModel<LoginState> {
       const { app, http } = this.ctx;
       const r = await this.ctx.call(http.post(app.apiUrls.loginByQuick, { type: 'wx', unionid: profile.unionId, code }), { refusal: 'silent' });
       platform.ui.hideLoading();
-      if (r.ok) {
-        const started = await startSession(this.ctx, r.data, 1);
-        if (started) await session.take('INFORES');
-        return started;
+      const needsPhone = !r.ok && r.reason === 'refused' && looseEq(r.code, 2);
+      if (!needsPhone) {
+        // only the binding screen needs the profile: it does not outlive any other answer
+        await session.take('INFORES');
+        if (r.ok) return startSession(this.ctx, r.data, 1);
+        if (r.reason === 'refused') message.info(r.msg);
+        return false;
       }
-      if (r.reason === 'failed') return false;
-      if (looseEq(r.code, 2)) {
-        // the binding screen sends the ticket back: the server binds only the identity behind it
-        await session.keep('INFORES', { ...profile, bind_ticket: toText(field(r.data, 'bind_ticket')) });
-        message.info('请先绑定手机号');
-        await this.ctx.host.replace(routeUrl(ROUTES.bindPhone));
-        return true;
-      }
-      message.info(r.msg);
-      return false;
+      // the binding screen sends the ticket back: the server binds only the identity behind it
+      await session.keep('INFORES', { ...profile, bind_ticket: toText(field(r.data, 'bind_ticket')) });
+      message.info('请先绑定手机号');
+      await this.ctx.host.replace(routeUrl(ROUTES.bindPhone));
+      return true;
     });
   }
 

@@ -1,4 +1,4 @@
-import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
+import type { BarHeights, ScreenContext, ScreenModel, Submitter } from '../../core/screen';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { validate } from '../../core/validate';
 import { SmsCodeButton, codeButtonText, deviceFields, startSession, submitOnce } from './sms-code';
@@ -25,7 +25,7 @@ export const AGREEMENTS = { terms: 6, privacy: 13 } as const;
 export class Register implements ScreenModel<RegisterState> {
   state: RegisterState & BarHeights;
   private readonly code: SmsCodeButton;
-  private readonly guard;
+  private readonly guard: Submitter;
 
   constructor(private readonly ctx: ScreenContext) {
     this.state = ctx.state<RegisterState>({
