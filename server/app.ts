@@ -8,6 +8,7 @@ import { ApiError, SERVER_ERROR, refused } from './lib/envelope.ts';
 import { HSTS, contentSecurityPolicy } from './lib/headers.ts';
 import { amapRoutes } from './routes/amap.ts';
 import { homeRoutes } from './routes/home.ts';
+import { locationListRoutes } from './routes/location-lists.ts';
 import { favouriteRoutes } from './routes/favourites.ts';
 import { feedbackRoutes } from './routes/feedback.ts';
 import { profileRoutes } from './routes/profile.ts';
@@ -137,6 +138,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   await app.register(formbody);
   const api = new Api(app, ctx);
   homeRoutes(api, ctx);
+  locationListRoutes(api, ctx);
   userRoutes(api, ctx);
   accountRoutes(api, ctx);
   smsOutboxRoute(app, ctx);

@@ -3,6 +3,7 @@ import type { Db } from '../db/open.ts';
 import type { Settings } from '../settings.ts';
 import { HomeContent } from './home.ts';
 import { Places } from './places.ts';
+import { LocationLists } from './location-lists.ts';
 import { ChangeLedger } from './changes.ts';
 import { Stores } from './stores.ts';
 import { Users } from './users.ts';
@@ -20,6 +21,7 @@ const DAY_MS = 24 * 60 * 60 * 1000;
 /** Every area of the backend over one database; statements are prepared here, once. */
 export interface Domain {
   places: Places;
+  locationLists: LocationLists;
   home: HomeContent;
   stores: Stores;
   users: Users;
@@ -55,6 +57,7 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     accounts: new Accounts(db, sms, sessions, loginLimiter, passwords, now),
     social: new SocialLogins(db, settings.socialSandbox ? new SandboxSocialProvider(now) : undefined, sms, sessions, passwords, now),
     places: new Places(db),
+    locationLists: new LocationLists(db),
     home: new HomeContent(db),
     stores: new Stores(db, changes),
     users: new Users(db, sessions, loginLimiter, passwords, changes),

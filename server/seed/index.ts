@@ -12,6 +12,7 @@ import { accountTextsArea } from './account-texts.ts';
 import { FAVOURITES_AREA, FEEDBACK_AREA } from './feedback.ts';
 import { phoneAccountsArea } from './accounts.ts';
 import { socialIdentitiesArea } from './social.ts';
+import { LOCATION_LISTS_AREA } from './location-lists.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
 const SEED = '/uploads/seed/';
@@ -325,6 +326,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   accountTextsArea,
   phoneAccountsArea,
   socialIdentitiesArea,
+  LOCATION_LISTS_AREA,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
