@@ -222,6 +222,8 @@ describe('registration and passwords', () => {
 
     await page.goto(`/${CHANGE}`);
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(CHANGE);
+    await settled(page);
+    expect(await violations(page)).toBe('');
     await field(page, 'old').fill(freshPassword);
     await field(page, 'new').fill('change12345');
     await field(page, 'confirm').fill('change12346');
