@@ -239,19 +239,17 @@ export class StoreRanking {
       }
       cells[i] = c;
     };
-    const knownCells = new Set<number>();
     let cellStores = 0;
 
-    const addCell = (c: CellRow): void => {
-      const key = (c.cx + 100_000) * 200_000 + (c.cy + 100_000);
-      if (knownCells.has(key)) return;
-      knownCells.add(key);
+    // `atLeast`: what the cell's nearest point is known to be away, before measuring it
+    const addCell = (c: CellRow, atLeast: number): void => {
       cellStores += c.n;
+      const last = top.last;
+      if (sort === 1 && top.full && last && c.max_base + nearness(atLeast) < value(last)) return;
       const d = cellDistance(here, c.cx, c.cy);
       const near = sort === 1 ? nearness(d) : 0;
       const bound = sort === 1 ? c.max_base + near : -d;
       // a cell that cannot reach the page as it stands now never will
-      const last = top.last;
       if (top.full && last && bound < value(last)) return;
       cells.push({ cx: c.cx, cy: c.cy, near, bound, next: 0, batch: 4 });
       up(cells.length - 1);
@@ -270,13 +268,15 @@ export class StoreRanking {
     let radius = FIRST_RING_M;
     let maxBase = Infinity;
     let loaded: ReturnType<typeof cellRange> | undefined;
+    let inner = 0;
     const loadColumn = (cx: number, y0: number, y1: number): void => {
-      if (y0 <= y1) for (const c of this.cellsOf(scopeId, cx, y0, y1)) addCell(c);
+      if (y0 <= y1) for (const c of this.cellsOf(scopeId, cx, y0, y1)) addCell(c, inner);
     };
     const ring = { bound: Infinity };
     const widen = (): void => {
       const r = cellRange(here, radius);
-      // column by column, each cell read once: only what the wider range adds
+      // column by column, each cell read once: only what the wider range adds, all of it outside
+      // the range loaded before and so farther than its radius
       for (let cx = r.x0; cx <= r.x1; cx++) {
         if (loaded && cx >= loaded.x0 && cx <= loaded.x1) {
           loadColumn(cx, r.y0, loaded.y0 - 1);
@@ -286,6 +286,7 @@ export class StoreRanking {
         }
       }
       loaded = r;
+      inner = radius;
       const done = cellStores >= total || radius > 2.1e7 || (sort === 1 && radius >= NEAR_M / 0.999);
       ring.bound = done ? -Infinity : sort === 2 ? -radius : maxBase + nearness(radius);
       radius *= 2;
