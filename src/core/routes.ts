@@ -47,7 +47,7 @@ export const ROUTES = {
   payment: ref('pages/index/pay_order/index'),
   paymentResult: ref('pages/index/order_pay_success/index'),
   goodsSearch: ref('pages/index/seach_shop/index'),
-  mapPicker: ref<{ returnname?: string }>('pages/choose_address/index'),
+  mapPicker: ref<{ returnname?: string; latitude?: number | string; longitude?: number | string }>('pages/choose_address/index'),
   errandForm: ref('pages/agency/place_order/index'),
   city: ref<{ name?: string }>('pages/index/city/index'),
   serviceArea: ref('pages/index/choose_servicearea/index'),

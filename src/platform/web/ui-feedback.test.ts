@@ -87,6 +87,9 @@ describe('WebUiFeedback toasts', () => {
     expect(toast?.textContent).toContain('网络飞了~请您检查网络');
     expect(toast?.className).toContain('van-toast--bottom');
     expect(toast?.querySelector('.van-icon')).toBeNull();
+    // Heard as a polite status line, not as an unnamed modal dialog.
+    await settle();
+    expect([toast?.getAttribute('role'), toast?.getAttribute('aria-live'), toast?.hasAttribute('aria-modal')]).toEqual(['status', 'polite', false]);
   });
 });
 

@@ -72,7 +72,34 @@ export class WebUiFeedback implements UiFeedback {
   #withToast(fn: (kit: Awaited<ReturnType<UiKit['toast']>>) => void): void {
     this.#chain = this.#chain
       .then(() => this.#kit.toast())
-      .then(fn)
+      .then((kit) => {
+        this.#watchToasts();
+        fn(kit);
+      })
       .catch(() => undefined);
+  }
+
+  #watching = false;
+
+  /**
+   * The kit draws a toast as an unnamed modal dialog; screen readers should hear it as a status
+   * line instead, and nothing on the page becomes unreachable while it shows.
+   */
+  #watchToasts(): void {
+    const doc = this.#doc();
+    if (this.#watching || !doc?.body || typeof MutationObserver === 'undefined') return;
+    this.#watching = true;
+    new MutationObserver(() => markToasts(doc)).observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] });
+  }
+}
+
+/** Gives every toast of `doc` the role of a polite status message. */
+export function markToasts(doc: Document): void {
+  for (const el of doc.querySelectorAll<HTMLElement>('.van-toast')) {
+    if (el.getAttribute('role') === 'status') continue;
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    el.removeAttribute('aria-modal');
+    el.removeAttribute('tabindex');
   }
 }

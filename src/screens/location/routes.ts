@@ -5,7 +5,10 @@ export const locationRoutes: readonly RouteEntry[] = [
     model: () => import('./location-choice').then((m) => m.LocationChoice),
     view: () => import('./LocationChoice.vue'),
   }),
-  r(R.mapPicker, null, { ...searchBar('搜索地点'), titleButton: { text: '搜索' }, adjustResize: true }),
+  r(R.mapPicker, null, { ...searchBar('搜索地点'), titleButton: { text: '搜索' }, adjustResize: true }, {
+    model: () => import('./map-picker').then((m) => m.MapPicker),
+    view: () => import('./MapPicker.vue'),
+  }),
   r(R.city, null, searchBar('搜索城市名')),
   r(R.serviceArea, null, searchBar('搜索社区名')),
   r(R.campus, null, { ...searchBar('请输入校园关键字'), ...ICON_BUTTON }),
