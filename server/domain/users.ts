@@ -88,9 +88,11 @@ export class Users {
   private readonly byMobile: Statement<[string], UserRow>;
   private readonly pushId: Statement<[string, number, number]>;
   private readonly addressList: Statement<{ user: number; city: string }, AddressRow>;
+  private readonly noFlush: Statement<[]>;
+  private readonly flush: Statement<[]>;
 
   constructor(
-    private readonly db: Db,
+    db: Db,
     private readonly sessions: Sessions,
     private readonly limiter: LoginLimiter,
     private readonly passwords: PasswordChecks,
@@ -98,6 +100,8 @@ export class Users {
   ) {
     this.byMobile = db.prepare('SELECT id, mobile, password_hash, nickname, avatar, gender, birthday, address FROM users WHERE mobile = ?');
     this.pushId = db.prepare('UPDATE users SET client_id = ?, app_system = ? WHERE id = ?');
+    this.noFlush = db.prepare('PRAGMA synchronous = NORMAL');
+    this.flush = db.prepare('PRAGMA synchronous = FULL');
     this.addressList = db.prepare(
       `SELECT a.*, c.name AS community_name FROM addresses a LEFT JOIN communities c ON c.id = a.community_id
        WHERE a.user_id = @user AND (@city = '' OR a.city = @city OR a.city = @city || '市')
@@ -131,11 +135,11 @@ export class Users {
   // A failed login's count may be lost to a power cut (a crash loses nothing in WAL mode): not
   // worth a disk flush on the event loop for every wrong password.
   private unflushed(write: () => void): void {
-    this.db.pragma('synchronous = NORMAL');
+    this.noFlush.run();
     try {
       write();
     } finally {
-      this.db.pragma('synchronous = FULL');
+      this.flush.run();
     }
   }
 
