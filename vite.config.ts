@@ -12,7 +12,7 @@ function requireTls(env: Record<string, string>): Plugin {
     apply: 'build',
     configResolved(config) {
       if (config.mode !== 'production') return;
-      for (const name of ['VITE_API_BASE_URL', 'VITE_IMG_BASE_URL', 'VITE_SOCKET_URL', 'VITE_AMAP_BASE_URL']) {
+      for (const name of ['VITE_API_BASE_URL', 'VITE_IMG_BASE_URL', 'VITE_SOCKET_URL', 'VITE_AMAP_BASE_URL', 'VITE_MAP_TILE_URL']) {
         const value = env[name];
         if (!value || !/^(http|ws):\/\//i.test(value)) continue;
         const host = new URL(value).hostname;

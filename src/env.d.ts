@@ -3,6 +3,8 @@ interface ImportMetaEnv {
   readonly VITE_AMAP_KEY?: string;
   readonly VITE_AMAP_LOCATE_KEY?: string;
   readonly VITE_AMAP_BASE_URL?: string;
+  readonly VITE_MAP_TILE_URL?: string;
+  readonly VITE_MAP_TILE_ATTRIBUTION?: string;
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_IMG_BASE_URL?: string;
   readonly VITE_SOCKET_URL?: string;

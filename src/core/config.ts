@@ -17,6 +17,9 @@ export const AMAP_KEY = setting(import.meta.env.VITE_AMAP_KEY, '0123456789abcdef
 export const AMAP_LOCATE_KEY = setting(import.meta.env.VITE_AMAP_LOCATE_KEY, 'fedcba9876543210fedcba9876543210');
 /** Base URL of the map web service's REST API (the reference backend hosts a stand-in). */
 export const AMAP_BASE_URL = setting(import.meta.env.VITE_AMAP_BASE_URL, '/amap');
+/** Tile URL template of the map views; empty draws maps on a plain background (offline, CI). */
+export const MAP_TILE_URL = setting(import.meta.env.VITE_MAP_TILE_URL, '');
+export const MAP_TILE_ATTRIBUTION = setting(import.meta.env.VITE_MAP_TILE_ATTRIBUTION, '');
 export const API_BASE_URL = setting(import.meta.env.VITE_API_BASE_URL, '/');
 export const UPLOAD_IMAGE_URL = joinUrl(API_BASE_URL, 'api/common/upload');
 export const IMG_BASE_URL = setting(import.meta.env.VITE_IMG_BASE_URL, '').replace(/\/+$/, '');

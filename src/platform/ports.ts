@@ -136,6 +136,70 @@ export interface MapService {
   createClient(key: string): MapClient;
 }
 
+/** A point of a map view, GCJ-02 degrees. */
+export interface MapPoint {
+  latitude: number;
+  longitude: number;
+}
+
+/** A marker of a map view. */
+export interface MapMarker extends MapPoint {
+  /** Unique within its view; `setMarkers` replaces markers by id. */
+  id: number;
+  /** Picture of the marker (a path of the app's static files or a URL). */
+  iconPath: string;
+  /** Drawn size in px; the picture's bottom centre sits on the point. */
+  width: number;
+  height: number;
+  /** Text of a callout drawn above the marker; none when absent or empty. */
+  callout?: string;
+}
+
+/** A button drawn over a map view (the current-position button). */
+export interface MapOverlayButton {
+  /** Picture of the button. */
+  iconPath: string;
+  /** Name of the button for screen readers. */
+  label: string;
+  /** Place and size in px, from the map's top-left corner. */
+  left: number;
+  top: number;
+  width: number;
+  height: number;
+}
+
+export interface MapViewOptions {
+  centre: MapPoint;
+  zoom: number;
+  markers: MapMarker[];
+}
+
+/**
+ * One map drawn in a host area. Every member is safe to call after `destroy` (it does nothing),
+ * so a late continuation of a closed screen cannot touch a removed map.
+ */
+export interface MapView {
+  /** Moves the view to `centre` at `zoom` (the current zoom when absent). */
+  setCentre(centre: MapPoint, zoom?: number): void;
+  /** Replaces every marker with `markers`; an empty list removes them all. */
+  setMarkers(markers: MapMarker[]): void;
+  /** Calls `listener` with the point of every tap on the map (not on a marker or the overlay button); answers a function that stops it. */
+  onTap(listener: (point: MapPoint) => void): () => void;
+  /** Draws `button` over the map; `onTap` runs on each of its taps. Answers a function that removes it. */
+  addButton(button: MapOverlayButton, onTap: () => void): () => void;
+  /** Removes the map, its markers and buttons and stops every listener. */
+  destroy(): void;
+}
+
+/**
+ * Map views. `host` is the area to draw in, handed over by the screen's view: an element in the
+ * browser, a native view's handle in a shell; screen models pass it on without looking inside.
+ */
+export interface MapViews {
+  /** Resolves with the map drawn in `host`; rejects when the map code cannot load or `host` is no area. */
+  create(host: unknown, options: MapViewOptions): Promise<MapView>;
+}
+
 /** Push service. */
 export interface PushClient {
   /** The client id known right now; absent, empty or "null" while none is known. */
@@ -331,6 +395,7 @@ export interface Platform {
   transport: HttpTransport;
   positioning: Positioning;
   map: MapService;
+  mapViews: MapViews;
   push: PushClient;
   runtime: AppRuntime;
   network: NetworkStatus;

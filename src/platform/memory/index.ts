@@ -9,6 +9,7 @@ export {
   type RegeoFixture,
   type RegeoHandler,
 } from './map-service';
+export { MemoryMapView, MemoryMapViews, type MapViewCall } from './map-view';
 export { MemoryClipboard, MemoryDialer, MemoryImages, MemorySignatureVerifier, type ChooseOptions, type PreviewOptions } from './media';
 export { createMemoryPlatform, type MemoryAdapters, type MemoryPlatform } from './platform';
 export { DEFAULT_POSITION, MemoryPositioning } from './positioning';

@@ -2,6 +2,7 @@ import type { Platform } from '../ports';
 import { FakeClock } from './clock';
 import { MemoryAppRuntime, MemoryNetworkStatus, MemoryPush, MemorySystemInfo } from './device';
 import { MemoryMapService } from './map-service';
+import { MemoryMapViews } from './map-view';
 import { MemoryClipboard, MemoryDialer, MemoryImages, MemorySignatureVerifier } from './media';
 import { MemoryPositioning } from './positioning';
 import { MemoryThirdPartyLogin } from './social';
@@ -16,6 +17,7 @@ export interface MemoryAdapters {
   transport: ScriptedTransport;
   positioning: MemoryPositioning;
   map: MemoryMapService;
+  mapViews: MemoryMapViews;
   push: MemoryPush;
   runtime: MemoryAppRuntime;
   network: MemoryNetworkStatus;
@@ -43,6 +45,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     transport: new ScriptedTransport(),
     positioning: new MemoryPositioning(),
     map: new MemoryMapService(),
+    mapViews: new MemoryMapViews(),
     push: new MemoryPush(),
     runtime: new MemoryAppRuntime(),
     network: new MemoryNetworkStatus(),

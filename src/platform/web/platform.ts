@@ -14,11 +14,15 @@ import {
   lazySignature,
   lazyThirdPartyLogin,
 } from './lazy';
+import { lazyMapViews } from './map-views';
 import { WebUiFeedback } from './ui-feedback';
 
 export interface WebPlatformSettings {
   /** Root of the map web service ("/amap" for the reference backend's stand-in). */
   mapBaseUrl: string;
+  /** Tile URL template of the map views and its credit line; empty or absent: no tiles. */
+  mapTileUrl?: string;
+  mapTileAttribution?: string;
   /** Version of the app as installed. */
   appVersion: string;
   /** Prefix of this app's keys in localStorage; "vellumo:" when absent. */
@@ -36,6 +40,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     transport: new WebHttpTransport(),
     positioning: lazyPositioning(() => import('./positioning').then((m) => new m.WebPositioning())),
     map: lazyMapService(() => import('./map-service').then((m) => new m.WebMapService({ baseUrl: settings.mapBaseUrl }))),
+    mapViews: lazyMapViews({ tileUrl: settings.mapTileUrl ?? '', tileAttribution: settings.mapTileAttribution ?? '' }),
     push: lazyPush(() => import('./push').then((m) => new m.WebPushClient())),
     runtime: new WebAppRuntime(settings.appVersion),
     network: new WebNetworkStatus(),
