@@ -14,6 +14,7 @@ import { feedbackRoutes } from './routes/feedback.ts';
 import { profileRoutes } from './routes/profile.ts';
 import { staticRoutes } from './routes/static.ts';
 import { storeRoutes } from './routes/stores.ts';
+import { catalogueRoutes } from './routes/catalogue.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
 import { accountRoutes, smsOutboxRoute } from './routes/account.ts';
@@ -146,6 +147,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   socialSandboxRoutes(app, ctx);
   profileRoutes(api, ctx);
   storeRoutes(api, ctx);
+  catalogueRoutes(api, ctx);
   feedbackRoutes(api, ctx);
   favouriteRoutes(api, ctx);
   await uploadRoutes(app, ctx);

@@ -8,6 +8,7 @@ import { buildServer } from './app.ts';
 import { DB_FILE, openDatabase } from './db/open.ts';
 import { MIGRATIONS } from './db/migrations.ts';
 import { SEED_AREAS, seed, type SeedArea } from './seed/index.ts';
+import { CATALOGUE_GOODS_COUNT } from './seed/catalogue-goods.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 const servers: TestServer[] = [];
@@ -150,7 +151,9 @@ describe('seed areas', () => {
       await (await buildServer({ dataDir })).close();
       // the first areas' rows stay as they were, once each; later areas add their own
       const after = counts(dataDir);
-      for (const table of ['cities', 'addresses', 'stores', 'goods', 'banners', 'articles', 'search_keywords']) expect(after[table], table).toBe(before[table]);
+      for (const table of ['cities', 'addresses', 'stores', 'banners', 'articles', 'search_keywords']) expect(after[table], table).toBe(before[table]);
+      // the catalogue area is the one later area that adds goods
+      expect(after.goods).toBe((before.goods ?? 0) + CATALOGUE_GOODS_COUNT);
       expect(after.seed_versions).toBe(SEED_AREAS.length);
       const check = open(dataDir);
       expect(check.prepare("SELECT COUNT(*) AS n FROM users WHERE mobile = '13800000000'").get()).toEqual({ n: 1 });

@@ -6,6 +6,7 @@ import { Places } from './places.ts';
 import { LocationLists } from './location-lists.ts';
 import { ChangeLedger } from './changes.ts';
 import { Stores } from './stores.ts';
+import { Catalogue } from './catalogue.ts';
 import { Users } from './users.ts';
 import { Accounts } from './accounts.ts';
 import { SmsCodes } from './sms.ts';
@@ -24,6 +25,7 @@ export interface Domain {
   locationLists: LocationLists;
   home: HomeContent;
   stores: Stores;
+  catalogue: Catalogue;
   users: Users;
   uploads: Uploads;
   feedback: Feedback;
@@ -60,6 +62,7 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     locationLists: new LocationLists(db),
     home: new HomeContent(db),
     stores: new Stores(db, changes),
+    catalogue: new Catalogue(db),
     users: new Users(db, sessions, loginLimiter, passwords, changes),
     uploads,
     feedback: new Feedback(db, uploads),

@@ -13,6 +13,7 @@ import { FAVOURITES_AREA, FEEDBACK_AREA } from './feedback.ts';
 import { phoneAccountsArea } from './accounts.ts';
 import { socialIdentitiesArea } from './social.ts';
 import { LOCATION_LISTS_AREA } from './location-lists.ts';
+import { CATALOGUE_GOODS_AREA } from './catalogue-goods.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
 const SEED = '/uploads/seed/';
@@ -327,6 +328,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   phoneAccountsArea,
   socialIdentitiesArea,
   LOCATION_LISTS_AREA,
+  CATALOGUE_GOODS_AREA,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
