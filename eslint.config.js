@@ -105,8 +105,6 @@ const browserGlobals = named(BROWSER, globalsMessage);
 const storageGlobals = named(STORAGE, storageMessage);
 const cookie = { object: 'document', property: 'cookie', message: storageMessage };
 
-const pick = (rules, name) => ({ [name]: rules[name] });
-
 const screenViewRules = (extra) => ({
   imports: [ban.kitFunctions, ban.kitFunctionModules, ban.up('host', 'app'), ban.adapters, ban.otherScreen, ban.screensFolder, ban.coreValues(extra.coreValues)],
   dynamicOnly: [ban.up('core'), ban.kitRoot],
@@ -135,13 +133,6 @@ export const layerBlocks = [
     globals: [...browserGlobals, ...named(TIMERS, timersMessage)],
   }),
   layer({ name: 'screen-views', files: ['src/screens/**/*.vue'], ...screenViewRules({}) }),
-  // Until the home tab draws its pictures through ui's NetImage, its view builds the URLs itself;
-  // only its import rule differs from the other views'.
-  {
-    name: 'layers/screen-views/home-tab',
-    files: ['src/screens/discovery/HomeTab.vue'],
-    rules: pick(layer({ name: '', files: [], ...screenViewRules({ coreValues: ['filters'] }) }).rules, '@typescript-eslint/no-restricted-imports'),
-  },
   layer({
     name: 'ui',
     files: ['src/ui/**/*.ts', 'src/ui/**/*.vue'],

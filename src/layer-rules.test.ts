@@ -29,7 +29,7 @@ const APP_TEST = 'src/app/__probe__.test.ts';
 // The layer block (by name) that should govern each probe path; the table above checks the paths.
 const BLOCK: Record<string, string> = {
   [CORE]: 'core', [DOMAIN]: 'domain', [MODEL]: 'screen-models', [VIEW]: 'screen-views',
-  [HOME_VIEW]: 'screen-views/home-tab', [UI_TS]: 'ui', [UI_VUE]: 'ui', [HOST]: 'host', [HOST_WEB]: 'host-web',
+  [HOME_VIEW]: 'screen-views', [UI_TS]: 'ui', [UI_VUE]: 'ui', [HOST]: 'host', [HOST_WEB]: 'host-web',
   [PLATFORM]: 'platform', [WEB]: 'platform-web', [KIT]: 'platform-web/kit', [APP]: 'src', [APP_TEST]: 'src',
 };
 
@@ -101,7 +101,7 @@ const cases: Case[] = [
   ['the home tab view loads a core value lazily', HOME_VIEW, sfc("void import('../../core/filters');"), SYNTAX],
   ['the home tab view uses localStorage', HOME_VIEW, sfc("localStorage.setItem('a', 'b');"), GLOBALS],
   ['the home tab view uses globalThis.indexedDB', HOME_VIEW, sfc('console.log(globalThis.indexedDB);'), PROPS],
-  ['the home tab view builds picture URLs', HOME_VIEW, sfc("import { assembleImgSrc } from '../../core/filters';\nassembleImgSrc('a');"), null],
+  ['the home tab view builds picture URLs from core', HOME_VIEW, sfc("import { assembleImgSrc } from '../../core/filters';\nassembleImgSrc('a');"), IMPORTS],
   // ui
   ['ui imports a core value', UI_TS, "export { toText } from '../core/loose';", IMPORTS],
   ['ui imports the platform', UI_TS, "export type { Platform } from '../platform/ports';", IMPORTS],
