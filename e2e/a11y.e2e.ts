@@ -2,7 +2,7 @@
 import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openModalPopup, phone, settled, topRoute } from './support';
+import { launch, openModalPopup, phone, registerAccount, settled, signIn, topRoute } from './support';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -59,11 +59,41 @@ async function modalPopup(page: Page): Promise<void> {
   await expect.poll(() => page.getByText('确定删除这条记录吗？').isVisible()).toBe(true);
 }
 
+/** A screen opened by its link, once it is the one on top. */
+const byLink = (url: string) => async (page: Page): Promise<void> => {
+  await page.goto(url);
+  const route = new URL(url, 'http://x').pathname.slice(1);
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
+};
+
+/** The same, for a screen that needs a session: a fresh account signed in first. */
+const signedIn = (url: string) => async (page: Page): Promise<void> => {
+  await signIn(page, await registerAccount());
+  await byLink(url)(page);
+};
+
 describe('accessibility', () => {
   it.each([
     ['the home tab', home],
     ['the location choice', locationChoice],
     ['the modal popup', modalPopup],
+    ['the me tab', byLink('/pages/tab/tab05/index')],
+    ['the city choice', byLink(`/pages/index/city/index?name=${encodeURIComponent('郑州市')}`)],
+    ['the service area choice', byLink('/pages/index/choose_servicearea/index?id=1')],
+    ['the campus choice', byLink('/pages/index/school/school')],
+    ['the map picker', byLink('/pages/choose_address/index')],
+    ['the login screen', byLink('/pagecenter/pages/my/login/index')],
+    ['the WeChat login screen', byLink('/pagecenter/pages/my/w_login/w_login')],
+    ['the registration', byLink('/pagecenter/pages/my/register/index')],
+    ['the password reset', byLink('/pagecenter/pages/my/forget_password/index')],
+    ['the agreement', byLink('/pagecenter/pages/agreement/index')],
+    ['the about screen', byLink('/pagecenter/pages/my/about_us/index')],
+    ['the me tab signed in', signedIn('/pages/tab/tab05/index')],
+    ['the profile', signedIn('/pagecenter/pages/my/person/index')],
+    ['the settings', signedIn('/pagecenter/pages/my/setting/index')],
+    ['the favourites', signedIn('/pagecenter/pages/my/shoucang/shoucang')],
+    ['the password change', signedIn('/pagecenter/pages/my/modify_password/index')],
+    ['the feedback', signedIn('/pagecenter/pages/my/feedback/index')],
   ])('%s has no axe violations', async (_screen, open) => {
     const { context, page } = await phone(browser);
     try {

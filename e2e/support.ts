@@ -111,3 +111,61 @@ export async function openModalPopup(page: Page, question: { title?: string; con
   }, question);
   if (error) throw new Error(`cannot open the modal popup: ${error}`);
 }
+
+export interface TestSession {
+  token: string;
+  userinfo: Record<string, unknown>;
+  mobile: string;
+  password: string;
+}
+
+async function postForm(path: string, fields: Record<string, string>): Promise<unknown> {
+  const res = await fetch(new URL(path, baseUrl()), {
+    method: 'POST',
+    headers: { 'content-type': 'application/x-www-form-urlencoded' },
+    body: new URLSearchParams(fields),
+  });
+  return res.json();
+}
+
+let registered = 0;
+/** A fresh account, registered through the API with the code from the development SMS outbox. */
+export async function registerAccount(): Promise<TestSession> {
+  const mobile = `136${String(Date.now() % 1e5).padStart(5, '0')}${String(++registered).padStart(3, '0')}`;
+  const password = 'pass1234';
+  await postForm('/api/common/send_message', { mobile, event: 'register' });
+  const outbox = (await (await fetch(new URL(`/api/dev/sms_outbox?mobile=${mobile}`, baseUrl()))).json()) as { data?: Array<{ code?: string; event?: string }> };
+  const code = outbox.data?.find((e) => e.event === 'register')?.code ?? '';
+  const reply = (await postForm('/api/user/register', { mobile, code, password })) as { data?: { userinfo?: Record<string, unknown> & { token?: string } } };
+  const userinfo = reply.data?.userinfo;
+  if (!userinfo?.token) throw new Error(`registration of ${mobile} failed: ${JSON.stringify(reply)}`);
+  return { token: userinfo.token, userinfo, mobile, password };
+}
+
+/**
+ * Takes a session into the app as a login screen does (through a screen's session service into
+ * the protected store), then reloads so that the app starts with it.
+ */
+export async function signIn(page: Page, session: TestSession): Promise<void> {
+  await page.goto('/pages/tab/tab05/index');
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/tab05/index');
+  const error = await page.evaluate(async ({ token, userinfo }) => {
+    type SetSession = (token: string, userInfo: unknown) => Promise<boolean>;
+    interface Tree {
+      _vnode?: { component?: { subTree?: { component?: { props?: Record<string, unknown> } } } };
+    }
+    const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
+    const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as
+      | { frames: { value: Array<{ entry: { handle: { model: unknown } } }> } }
+      | undefined;
+    for (const f of [...(ctl?.frames.value ?? [])].reverse()) {
+      const model = f.entry.handle.model as { ctx?: { session?: { set?: SetSession } } };
+      const set = model.ctx?.session?.set;
+      if (typeof set === 'function') return (await set.call(model.ctx?.session, token, userinfo)) ? null : 'the store refused the session';
+    }
+    return 'no open screen exposes the session';
+  }, session);
+  if (error) throw new Error(`cannot sign in: ${error}`);
+  await page.reload();
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/tab05/index');
+}
