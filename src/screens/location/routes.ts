@@ -9,7 +9,16 @@ export const locationRoutes: readonly RouteEntry[] = [
     model: () => import('./map-picker').then((m) => m.MapPicker),
     view: () => import('./MapPicker.vue'),
   }),
-  r(R.city, null, searchBar('搜索城市名')),
-  r(R.serviceArea, null, searchBar('搜索社区名')),
-  r(R.campus, null, { ...searchBar('请输入校园关键字'), ...ICON_BUTTON }),
+  r(R.city, null, searchBar('搜索城市名'), {
+    model: () => import('./city').then((m) => m.CityScreen),
+    view: () => import('./City.vue'),
+  }),
+  r(R.serviceArea, null, searchBar('搜索社区名'), {
+    model: () => import('./service-area').then((m) => m.ServiceAreaScreen),
+    view: () => import('./ServiceArea.vue'),
+  }),
+  r(R.campus, null, { ...searchBar('请输入校园关键字'), ...ICON_BUTTON }, {
+    model: () => import('./campus').then((m) => m.CampusScreen),
+    view: () => import('./Campus.vue'),
+  }),
 ];
