@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { ServerContext } from '../context.ts';
 import { direction, haversine, lngLat, parseLngLat, type Point } from '../lib/geo.ts';
+import type { PlaceRow } from '../domain/places.ts';
 
 /**
  * A local stand-in for the map web service (reverse geocoding and input tips), with the same
@@ -18,6 +19,12 @@ const OK = { status: '1', info: 'OK', infocode: '10000' } as const;
 
 
 const orEmpty = (text: string): string | never[] => (text === '' ? [] : text);
+
+/** The service names a municipality as the province and leaves its city empty. */
+const MUNICIPALITIES = new Set(['北京市', '上海市', '天津市', '重庆市']);
+const isMunicipality = (row: PlaceRow): boolean => MUNICIPALITIES.has(row.city);
+const provinceOf = (row: PlaceRow): string => (row.province !== '' ? row.province : isMunicipality(row) ? row.city : '');
+const cityOf = (row: PlaceRow): string | never[] => (isMunicipality(row) ? [] : orEmpty(row.city));
 const metres = (d: number): string => String(Math.round(d * 10) / 10);
 const poiId = (id: number): string => `B0VL${String(id).padStart(6, '0')}`;
 
@@ -50,10 +57,11 @@ export function amapRoutes(app: FastifyInstance, ctx: ServerContext): void {
       return { ...OK, regeocode: unknownPlace(extensions === 'all') };
     }
     const n = nearest.p;
+    const province = provinceOf(n);
     const addressComponent = {
       country: '中国',
-      province: n.province,
-      city: n.city,
+      province,
+      city: cityOf(n),
       citycode: n.citycode,
       district: n.district,
       adcode: n.adcode,
@@ -71,7 +79,7 @@ export function amapRoutes(app: FastifyInstance, ctx: ServerContext): void {
       businessAreas: n.business_area === '' ? [] : [{ name: n.business_area, id: n.adcode, location: lngLat(n) }],
     };
     const regeocode: Record<string, unknown> = {
-      formatted_address: `${n.province}${n.city}${n.district}${n.township}${n.name}`,
+      formatted_address: `${province}${isMunicipality(n) ? '' : n.city}${n.district}${n.township}${n.name}`,
       addressComponent,
     };
     if (extensions === 'all') {
@@ -114,16 +122,24 @@ export function amapRoutes(app: FastifyInstance, ctx: ServerContext): void {
       rows = rows.filter((r) => r.city === city || r.city === `${city}市` || r.citycode === city || r.adcode.startsWith(city));
     }
     if (from) rows.sort((a, b) => haversine(from, a) - haversine(from, b) || a.id - b.id);
-    const tips = rows.slice(0, 10).map((r) => ({
+    const regionText = (r: PlaceRow): string => `${provinceOf(r)}${isMunicipality(r) ? '' : r.city}`;
+    // Districts whose name holds the words come first, as the service suggests them: without a point.
+    const seen = new Set<string>();
+    const areaTips = places
+      .mapPlaces()
+      .filter((r) => r.district.includes(keywords) && (!cityLimit || city === '' || r.city === city || r.city === `${city}市`) && !seen.has(r.adcode) && seen.add(r.adcode))
+      .map((r) => ({ id: [], name: r.district, district: regionText(r), adcode: r.adcode, location: [], address: [], typecode: [], city: cityOf(r) }));
+    const placeTips = rows.map((r) => ({
       id: poiId(r.id),
       name: r.name,
-      district: `${r.province}${r.city}${r.district}`,
+      district: `${regionText(r)}${r.district}`,
       adcode: r.adcode,
       location: lngLat(r),
       address: r.address,
       typecode: r.typecode,
-      city: [],
+      city: cityOf(r),
     }));
+    const tips = [...areaTips, ...placeTips].slice(0, 10);
     return { ...OK, count: String(tips.length), tips };
   });
 }

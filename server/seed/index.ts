@@ -12,6 +12,7 @@ import { accountTextsArea } from './account-texts.ts';
 import { FAVOURITES_AREA, FEEDBACK_AREA } from './feedback.ts';
 import { phoneAccountsArea } from './accounts.ts';
 import { socialIdentitiesArea } from './social.ts';
+import { MAP_PLACES_AREA } from './map-places.ts';
 import { LOCATION_LISTS_AREA } from './location-lists.ts';
 import { CATALOGUE_GOODS_AREA } from './catalogue-goods.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
@@ -329,6 +330,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   socialIdentitiesArea,
   LOCATION_LISTS_AREA,
   CATALOGUE_GOODS_AREA,
+  MAP_PLACES_AREA,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
