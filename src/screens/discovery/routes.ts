@@ -15,5 +15,8 @@ export const discoveryRoutes: readonly RouteEntry[] = [
   r(R.storeSearch, '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么' } }),
   r(R.goodsSearch, null, searchBar('请输入商品名字')),
   r(R.goodsList, null),
-  r(R.channelList, '', { ownTitleBar: true, pullDownRefresh: true }),
+  r(R.channelList, '', { ownTitleBar: true, pullDownRefresh: true }, {
+    model: () => import('./channel-list').then((m) => m.ChannelList),
+    view: () => import('./ChannelList.vue'),
+  }),
 ];
