@@ -78,6 +78,8 @@ describe('accessibility', () => {
     ['the location choice', locationChoice],
     ['the modal popup', modalPopup],
     ['the me tab', byLink('/pages/tab/tab05/index')],
+    ['the food channel', byLink('/pages/index/navlist/index?type=1')],
+    ['the takeaway list', byLink('/pages/index/takeaway_shop/takeaway_shop?id=1')],
     ['the city choice', byLink(`/pages/index/city/index?name=${encodeURIComponent('郑州市')}`)],
     ['the service area choice', byLink('/pages/index/choose_servicearea/index?id=1')],
     ['the campus choice', byLink('/pages/index/school/school')],
