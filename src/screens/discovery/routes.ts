@@ -10,11 +10,17 @@ export const homeRoute: RouteEntry = r(R.home, '首页', { ownTitleBar: true, pu
 export const discoveryRoutes: readonly RouteEntry[] = [
   homeRoute,
   r(R.storeCatalogue, '', { ownTitleBar: true }),
-  r(R.takeawayList, null, { ...searchBar('请输入搜索内容'), ...ICON_BUTTON }),
+  r(R.takeawayList, null, { ...searchBar('请输入搜索内容'), ...ICON_BUTTON }, {
+    model: () => import('./takeaway-list').then((m) => m.TakeawayList),
+    view: () => import('./TakeawayList.vue'),
+  }),
   r(R.supermarketList, null, { ...searchBar('请输入搜索内容'), ...ICON_BUTTON }),
   r(R.storeSearch, '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么' } }),
   r(R.goodsSearch, null, searchBar('请输入商品名字')),
-  r(R.goodsList, null),
+  r(R.goodsList, null, {}, {
+    model: () => import('./goods-list').then((m) => m.GoodsList),
+    view: () => import('./GoodsList.vue'),
+  }),
   r(R.channelList, '', { ownTitleBar: true, pullDownRefresh: true }, {
     model: () => import('./channel-list').then((m) => m.ChannelList),
     view: () => import('./ChannelList.vue'),
