@@ -9,6 +9,8 @@ export interface LeafletSettings {
   tileAttribution: string;
 }
 
+const MIN_TAP = 44;
+
 const latLng = (p: MapPoint): L.LatLngExpression => [p.latitude, p.longitude];
 
 class LeafletMapView implements MapView {
@@ -71,14 +73,18 @@ class LeafletMapView implements MapView {
     const el = L.DomUtil.create('button', 'vl-map-button', this.host);
     el.type = 'button';
     el.setAttribute('aria-label', button.label);
+    // The hit area grows to 44 x 44 px around a smaller picture, which stays where it was asked.
+    const padX = Math.max(0, (MIN_TAP - button.width) / 2);
+    const padY = Math.max(0, (MIN_TAP - button.height) / 2);
     Object.assign(el.style, {
       position: 'absolute',
       zIndex: '1000',
-      left: `${button.left}px`,
-      top: `${button.top}px`,
-      width: `${button.width}px`,
-      height: `${button.height}px`,
-      padding: '0',
+      left: `${button.left - padX}px`,
+      top: `${button.top - padY}px`,
+      width: `${button.width + 2 * padX}px`,
+      height: `${button.height + 2 * padY}px`,
+      padding: `${padY}px ${padX}px`,
+      boxSizing: 'border-box',
       border: '0',
       background: 'transparent',
       cursor: 'pointer',
