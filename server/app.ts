@@ -15,6 +15,7 @@ import { profileRoutes } from './routes/profile.ts';
 import { staticRoutes } from './routes/static.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { goodsSearchRoutes } from './routes/goods-search.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
 import { accountRoutes, smsOutboxRoute } from './routes/account.ts';
@@ -148,6 +149,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   profileRoutes(api, ctx);
   storeRoutes(api, ctx);
   catalogueRoutes(api, ctx);
+  goodsSearchRoutes(api, ctx);
   feedbackRoutes(api, ctx);
   favouriteRoutes(api, ctx);
   await uploadRoutes(app, ctx);

@@ -7,6 +7,7 @@ import { LocationLists } from './location-lists.ts';
 import { ChangeLedger } from './changes.ts';
 import { Stores } from './stores.ts';
 import { Catalogue } from './catalogue.ts';
+import { GoodsSearch } from './goods-search.ts';
 import { Users } from './users.ts';
 import { Accounts } from './accounts.ts';
 import { SmsCodes } from './sms.ts';
@@ -26,6 +27,7 @@ export interface Domain {
   home: HomeContent;
   stores: Stores;
   catalogue: Catalogue;
+  goodsSearch: GoodsSearch;
   users: Users;
   uploads: Uploads;
   feedback: Feedback;
@@ -63,6 +65,7 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     home: new HomeContent(db),
     stores: new Stores(db, changes),
     catalogue: new Catalogue(db),
+    goodsSearch: new GoodsSearch(db),
     users: new Users(db, sessions, loginLimiter, passwords, changes),
     uploads,
     feedback: new Feedback(db, uploads),
