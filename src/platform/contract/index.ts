@@ -12,5 +12,6 @@ export {
   describeMapServiceContract,
   type FixturePlace,
 } from './map-service';
+export { describeMapViewContract, type MapViewSubject } from './map-view';
 export { describeSignatureVerifierContract, type SignatureSubject } from './signature';
 export { describeThirdPartyLoginContract, type ThirdPartyLoginSubject } from './third-party-login';
