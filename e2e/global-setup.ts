@@ -22,9 +22,11 @@ export default async function setup(project: TestProject): Promise<() => Promise
   if (!process.env.E2E_SKIP_BUILD) {
     ownBuild = mkdtempSync(join(tmpdir(), 'vellumo-e2e-build-'));
     distDir = join(ownBuild, 'dist');
-    // The production build as served: compressed copies included, so the tests see what users get.
-    // the third-party login reaches the backend's sandbox provider, as the WeChat roads need
-    const env = { ...process.env, VITE_SOCIAL_SANDBOX: '1' };
+    // The production build as served, compressed copies included, so the tests see what users get:
+    // the test runner's NODE_ENV=test would give a development build (no service worker, the
+    // framework's checks in). The third-party login reaches the backend's sandbox provider, as the
+    // WeChat roads need.
+    const env = { ...process.env, NODE_ENV: 'production', VITE_SOCIAL_SANDBOX: '1' };
     const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit', env });
     if (res.status !== 0) throw new Error('vite build failed');
     const packed = spawnSync('node', ['--import', 'tsx', 'scripts/compress.ts', distDir], { stdio: 'inherit' });
