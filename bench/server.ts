@@ -44,7 +44,7 @@ function connection(port: number, next: () => Buffer, until: number): Promise<nu
   return new Promise((resolve, reject) => {
     const socket = connect(port, '127.0.0.1');
     let done = 0;
-    let buf = Buffer.alloc(0);
+    let buf: Buffer = Buffer.alloc(0);
     const send = (): void => {
       if (Date.now() >= until) {
         socket.end();
