@@ -262,7 +262,8 @@ describe('the cards', () => {
   });
 
   it('open the store and the goods they name', async () => {
-    const t = await start({}, page([store(4, { goods_list: [{ goods_id: 40, cover_image: '', goods_name: '面', goods_price: '9.00' }] })]));
+    // what the store page asks is its own business
+    const t = await start({ strict: false }, page([store(4, { goods_list: [{ goods_id: 40, cover_image: '', goods_name: '面', goods_price: '9.00' }] })]));
     await open(t);
     const w = t.mount(ChannelListView);
     await nextTick();

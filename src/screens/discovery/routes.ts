@@ -9,14 +9,26 @@ export const homeRoute: RouteEntry = r(R.home, '首页', { ownTitleBar: true, pu
 
 export const discoveryRoutes: readonly RouteEntry[] = [
   homeRoute,
-  r(R.storeCatalogue, '', { ownTitleBar: true }),
+  r(R.storeCatalogue, '', { ownTitleBar: true }, {
+    model: () => import('./store-catalogue').then((m) => m.StoreCatalogue),
+    view: () => import('./StoreCatalogue.vue'),
+  }),
   r(R.takeawayList, null, { ...searchBar('请输入搜索内容'), ...ICON_BUTTON }, {
     model: () => import('./takeaway-list').then((m) => m.TakeawayList),
     view: () => import('./TakeawayList.vue'),
   }),
-  r(R.supermarketList, null, { ...searchBar('请输入搜索内容'), ...ICON_BUTTON }),
-  r(R.storeSearch, '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么' } }),
-  r(R.goodsSearch, null, searchBar('请输入商品名字')),
+  r(R.supermarketList, null, { ...searchBar('请输入搜索内容'), ...ICON_BUTTON }, {
+    model: () => import('./supermarket-list').then((m) => m.SupermarketList),
+    view: () => import('./SupermarketList.vue'),
+  }),
+  r(R.storeSearch, '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么' } }, {
+    model: () => import('./store-search').then((m) => m.StoreSearch),
+    view: () => import('./StoreSearch.vue'),
+  }),
+  r(R.goodsSearch, null, searchBar('请输入商品名字'), {
+    model: () => import('./goods-search').then((m) => m.GoodsSearch),
+    view: () => import('./GoodsSearch.vue'),
+  }),
   r(R.goodsList, null, {}, {
     model: () => import('./goods-list').then((m) => m.GoodsList),
     view: () => import('./GoodsList.vue'),
