@@ -176,6 +176,28 @@ describe('moving the marker', () => {
   });
 });
 
+describe('untrusted answers', () => {
+  const unnamed = { name: '', latitude: null, longitude: null, p: '', c: '', a: '' };
+  it.each([
+    ['no list', { regeocode: null }, unnamed],
+    ['a list of junk', [null, 'x'], unnamed],
+    ['a result without a position', [{ name: '某处', desc: '某地', latitude: 'north', longitude: null }], unnamed],
+    ['address parts of the wrong kind', [{ latitude: 34.75, longitude: 113.63, name: 7, desc: [], regeocodeData: { addressComponent: [] } }], { name: '7', latitude: 34.75, longitude: 113.63, p: '', c: '', a: '' }],
+  ])('reverse geocoding with %s never throws and names only what it can read', async (_label, answer, named) => {
+    const { t, picker } = await openPicker();
+    t.platform.map.onRegeo(() => answer as unknown as RegeoResult[]);
+    picker.tapMap(TAPPED);
+    await t.flush();
+    expect(picker.state.currentAddress).toEqual(named);
+  });
+
+  it('tips that are no records, or lack a readable point, are left out', async () => {
+    const junk = [null, 'x', { name: '无点' }, { name: '半点', location: '113.6,' }, tip({ name: '好的' })] as unknown as InputTip[];
+    const { picker } = await openPicker({}, {}, junk);
+    expect(picker.state.addressSearchResult.map((r) => r.name)).toEqual(['好的']);
+  });
+});
+
 describe('searching and choosing', () => {
   it('typing hides the current address, unchooses it and asks tips for the trimmed words without a place', async () => {
     const { t, picker } = await openPicker({}, {}, [tip({ name: '东风渠' }), tip({ name: '无坐标', location: '' }), tip({ name: '坏坐标', location: 'x,y' })]);
