@@ -169,9 +169,9 @@ describe('home tab controls', () => {
         const idle = await style();
         await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
         await page.mouse.down();
-        // Past the look's short transition.
-        await page.waitForTimeout(300);
-        const pressed = await style();
+        // The look changes through a short transition: wait for it (a loaded machine draws late).
+        let pressed = await style();
+        for (const until = Date.now() + 3000; pressed === idle && Date.now() < until; pressed = await style()) await page.waitForTimeout(50);
         // Released elsewhere: no tap, nothing opens.
         await page.mouse.move(2, 300);
         await page.mouse.up();
