@@ -23,10 +23,25 @@ function requireTls(env: Record<string, string>): Plugin {
 }
 
 /**
+ * The kit's icon font is embedded; its second source is a third-party host, which the page policy
+ * forbids and no user should be sent to.
+ */
+function embeddedIconFontOnly(): Plugin {
+  const remote = /,\s*url\((?:https?:)?\/\/at\.alicdn\.com\/[^)]*\)\s*format\("[^"]*"\)/g;
+  return {
+    name: 'vellumo-embedded-icon-font',
+    transform(code, id) {
+      if (!id.includes('vant') || !/\.css($|\?)/.test(id) || !code.includes('alicdn')) return null;
+      return { code: code.replace(remote, ''), map: null };
+    },
+  };
+}
+
+/**
  * Helpers that the first screen shares with other screens: one chunk rather than a file of a few
  * hundred bytes each, as they load together with the first screen anyway.
  */
-const FIRST_SCREEN_HELPERS = /[\\/]src[\\/](core[\\/]envelope|screens[\\/]discovery[\\/]place)\.ts$/;
+const FIRST_SCREEN_HELPERS = /[\\/]src[\\/](core[\\/]envelope|domain[\\/]places)\.ts$/;
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -35,6 +50,7 @@ export default defineConfig(({ mode }) => {
       vue(),
       Components({ resolvers: [VantResolver()], dts: false }),
       requireTls(env),
+      embeddedIconFontOnly(),
     ],
     // Every component here (ours and the kit's) is written with setup(): drop the Options API.
     define: {
