@@ -33,6 +33,11 @@ describe('map stand-in: tips as the real service gives them', () => {
     expect(found.slice(1).every((t) => typeof t.location === 'string' && /^\d+\.\d+,\d+\.\d+$/.test(t.location))).toBe(true);
   });
 
+  it('suggests the place a full address ends in', async () => {
+    const found = await tips('河南省郑州市中原区建设路街道天和大厦');
+    expect(found.map((t) => t.name)).toEqual(['天和大厦']);
+  });
+
   it.each([
     ['a city', '中原万象', { district: '河南省郑州市中原区', city: '郑州市' }],
     ['a municipality', '南京东路百货', { district: '上海市黄浦区', city: [] }],

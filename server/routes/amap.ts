@@ -118,6 +118,9 @@ export function amapRoutes(app: FastifyInstance, ctx: ServerContext): void {
     const cityLimit = text(q, 'citylimit') === 'true';
 
     let rows = places.mapPlacesNamed(keywords);
+    // Like the service, a longer text that names a place (a full address ending in it) suggests that place too.
+    const found = new Set(rows.map((r) => r.id));
+    rows = rows.concat(places.mapPlaces().filter((r) => !found.has(r.id) && [...r.name].length >= 2 && keywords.includes(r.name)));
     if (city !== '' && cityLimit) {
       rows = rows.filter((r) => r.city === city || r.city === `${city}市` || r.citycode === city || r.adcode.startsWith(city));
     }
