@@ -81,14 +81,31 @@ export class MemoryMapView implements MapView {
   }
 }
 
-/** Map views in memory: every view created is kept, newest last. `fail()` makes creation reject. */
+/**
+ * Map views in memory: every view created is kept, newest last. `failNext()` makes the next
+ * creation reject (as when the map code cannot load); `hold()` keeps creations waiting until
+ * `release()`.
+ */
 export class MemoryMapViews implements MapViews {
   readonly views: MemoryMapView[] = [];
-  private failure: Error | undefined;
+  private failures: Error[] = [];
+  private holding = false;
+  private readonly held: Array<() => void> = [];
 
-  fail(error: Error = new Error('map code failed to load')): this {
-    this.failure = error;
+  failNext(error: Error = new Error('map code failed to load')): this {
+    this.failures.push(error);
     return this;
+  }
+
+  hold(): this {
+    this.holding = true;
+    return this;
+  }
+
+  /** Lets held creations finish and later ones go through at once. */
+  release(): void {
+    this.holding = false;
+    this.held.splice(0).forEach((go) => go());
   }
 
   /** The newest view, if any. */
@@ -97,9 +114,14 @@ export class MemoryMapViews implements MapViews {
   }
 
   create(host: unknown, options: MapViewOptions): Promise<MapView> {
-    if (this.failure) return Promise.reject(this.failure);
-    const view = new MemoryMapView(host, options);
-    this.views.push(view);
-    return Promise.resolve(view);
+    const failure = this.failures.shift();
+    if (failure) return Promise.reject(failure);
+    const make = (): MemoryMapView => {
+      const view = new MemoryMapView(host, options);
+      this.views.push(view);
+      return view;
+    };
+    if (!this.holding) return Promise.resolve(make());
+    return new Promise((resolve) => this.held.push(() => resolve(make())));
   }
 }

@@ -104,14 +104,12 @@ describe('opening', () => {
     t.api.replyAll({ ...quietHomeHeader(), getcityid: { code: 0, msg: '' } });
     await t.open(routeUrl(ROUTES.home));
     const picker = await t.open<MapPicker>(routeUrl(ROUTES.mapPicker));
-    const failing = t.platform.mapViews.create.bind(t.platform.mapViews);
-    t.platform.mapViews.create = () => Promise.reject(new Error('offline'));
+    t.platform.mapViews.failNext(new Error('offline'));
     picker.attachMap({});
     await t.flush();
     expect(picker.state.mapFailed).toBe(true);
     expect(picker.choosable(0)).toBe(true);
 
-    t.platform.mapViews.create = failing;
     picker.retryMap();
     await t.flush();
     expect(picker.state.mapFailed).toBe(false);
@@ -387,12 +385,10 @@ describe('closing', () => {
     t.api.replyAll({ ...quietHomeHeader(), getcityid: { code: 0, msg: '' } });
     await t.open(routeUrl(ROUTES.home));
     const picker = await t.open<MapPicker>(routeUrl(ROUTES.mapPicker));
-    const arriving = held<MemoryMapView>();
-    const create = t.platform.mapViews.create.bind(t.platform.mapViews);
-    t.platform.mapViews.create = (host, options) => create(host, options).then((v) => arriving.promise.then(() => v));
+    t.platform.mapViews.hold();
     picker.attachMap({});
     await t.back();
-    arriving.resolve(mapOf(t));
+    t.platform.mapViews.release();
     await t.flush();
     expect(mapOf(t).destroyed).toBe(true);
   });

@@ -3,5 +3,8 @@ import { ROUTES as R, screenRoute as r, type RouteEntry } from '../../core/route
 export const storeRoutes: readonly RouteEntry[] = [
   r(R.skuPopup, null, { ownTitleBar: true, transparentPopup: { animation: 'none' } }),
   r(R.goodsDetails, '商品详情', { ownTitleBar: true, transparentTitleBar: true }),
-  r(R.storePage, '店铺详情', { ownTitleBar: true }),
+  r(R.storePage, '店铺详情', { ownTitleBar: true }, {
+    model: () => import('./store-page').then((m) => m.StorePage),
+    view: () => import('./StorePage.vue'),
+  }),
 ];
