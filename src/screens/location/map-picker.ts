@@ -116,7 +116,6 @@ export class MapPicker implements ScreenModel<MapPickerState> {
   private answered = false;
   private loadingShown = false;
 
-  // A plain field (not #private): browser tests reach the app through it.
   constructor(private readonly ctx: ScreenContext) {
     this.state = ctx.state<MapPickerState>({
       latitude: null,
