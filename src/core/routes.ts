@@ -46,7 +46,7 @@ export const ROUTES = {
   couponChoice: ref('pages/index/shop_coupon/shop_coupon'),
   payment: ref('pages/index/pay_order/index'),
   paymentResult: ref('pages/index/order_pay_success/index'),
-  goodsSearch: ref('pages/index/seach_shop/index'),
+  goodsSearch: ref<{ id: Id }>('pages/index/seach_shop/index'),
   mapPicker: ref<{ returnname?: string; latitude?: number | string; longitude?: number | string }>('pages/choose_address/index'),
   errandForm: ref('pages/agency/place_order/index'),
   city: ref<{ name?: string }>('pages/index/city/index'),

@@ -21,8 +21,14 @@ export const discoveryRoutes: readonly RouteEntry[] = [
     model: () => import('./supermarket-list').then((m) => m.SupermarketList),
     view: () => import('./SupermarketList.vue'),
   }),
-  r(R.storeSearch, '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么' } }),
-  r(R.goodsSearch, null, searchBar('请输入商品名字')),
+  r(R.storeSearch, '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么' } }, {
+    model: () => import('./store-search').then((m) => m.StoreSearch),
+    view: () => import('./StoreSearch.vue'),
+  }),
+  r(R.goodsSearch, null, searchBar('请输入商品名字'), {
+    model: () => import('./goods-search').then((m) => m.GoodsSearch),
+    view: () => import('./GoodsSearch.vue'),
+  }),
   r(R.goodsList, null, {}, {
     model: () => import('./goods-list').then((m) => m.GoodsList),
     view: () => import('./GoodsList.vue'),
