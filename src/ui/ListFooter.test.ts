@@ -32,6 +32,11 @@ describe('ListFooter', () => {
     expect(w.findAll('[data-test]')).toHaveLength(1);
   });
 
+  it('says the end of a list in the screen\'s own words when it gives them', () => {
+    const w = mount(ListFooter, { props: { state: 'end', endText: '已加载全部数据~' } });
+    expect(w.get('[data-test="load-more-end"]').text()).toBe('已加载全部数据~');
+  });
+
   it('shows nothing while more pages may come', () => {
     const w = mount(ListFooter, { props: { state: 'idle' } });
     expect(w.text()).toBe('');

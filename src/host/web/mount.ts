@@ -54,6 +54,7 @@ export function mountWebHost(opts: WebHostOptions): App {
   // The screens use the popup under this exact tag name.
   // Asked for only when a question is: its code loads with the popup screen.
   app.component('CustomPopModal', lazyComponent(() => import('./components/CustomPopModal.vue')));
+  app.component('CustomPopSku', lazyComponent(() => import('./components/CustomPopSku.vue')));
   opts.setup?.(app);
 
   const stopTitle = watchEffect(() => {
