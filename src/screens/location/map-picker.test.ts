@@ -171,6 +171,8 @@ describe('moving the marker', () => {
     await t.flush();
     expect(picker.state.currentAddress.latitude).toBeNull();
     expect(picker.state.addressSearchResult.map((r) => r.name)).toEqual(before);
+    expect(picker.currentAddressText).toBe('无法识别该位置，请换个位置试试');
+    expect(picker.choosable(0)).toBe(false);
   });
 });
 
@@ -185,8 +187,10 @@ describe('untrusted answers', () => {
     const { t, picker } = await openPicker();
     t.platform.map.onRegeo(() => answer as unknown as RegeoResult[]);
     picker.tapMap(TAPPED);
+    expect(picker.currentAddressText).toBe('正在获取地址...');
     await t.flush();
     expect(picker.state.currentAddress).toEqual(named);
+    expect(picker.currentAddressText).toBe(named.latitude === null ? '无法识别该位置，请换个位置试试' : named.name);
   });
 
   it('tips that are no records, or lack a readable point, are left out', async () => {

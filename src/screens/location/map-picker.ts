@@ -89,6 +89,8 @@ export interface MapPickerState {
   positionStatus: PositionStatus;
   /** The map code could not load (offline); the list still works. */
   mapFailed: boolean;
+  /** How the lookup of the marker point's address stands. */
+  naming: 'pending' | 'named' | 'failed';
 }
 
 const emptyAddress = (): CurrentAddress => ({ name: '', longitude: null, latitude: null, p: '', c: '', a: '' });
@@ -129,6 +131,7 @@ export class MapPicker implements ScreenModel<MapPickerState> {
       currentAddress: emptyAddress(),
       positionStatus: 'locating',
       mapFailed: false,
+      naming: 'pending',
     });
   }
 
@@ -257,12 +260,17 @@ export class MapPicker implements ScreenModel<MapPickerState> {
     const client = this.client;
     if (!client) return;
     const mine = ++this.regeoAsked;
+    this.state.naming = 'pending';
+    const failed = (): void => {
+      if (mine === this.regeoAsked) this.state.naming = 'failed';
+    };
     this.ctx.guard(client.getRegeo(lngLatText(point.longitude, point.latitude))).then(
       (results) => {
         if (mine !== this.regeoAsked) return;
         const answer = readRegeoAnswer(results);
-        if (!answer) return;
+        if (!answer) return failed();
         const s = this.state;
+        s.naming = 'named';
         s.currentAddress = {
           name: answer.name + answer.desc,
           longitude: answer.longitude,
@@ -276,7 +284,7 @@ export class MapPicker implements ScreenModel<MapPickerState> {
         s.selectAddressIndex = 0;
         this.lookUpTips(answer.desc || answer.name, lngLatText(answer.longitude, answer.latitude));
       },
-      () => undefined,
+      failed,
     );
   }
 
@@ -369,6 +377,13 @@ export class MapPicker implements ScreenModel<MapPickerState> {
     if (!tip || !point) return null;
     const name = tip.district + (tip.address !== '' ? tip.address : tip.name);
     return { point, result: { name, address: tip.name, latitude: point.latitude, longitude: point.longitude, district: tip.district } };
+  }
+
+  /** The current-address entry's second line. */
+  get currentAddressText(): string {
+    const { naming, currentAddress } = this.state;
+    if (naming === 'named') return currentAddress.name;
+    return naming === 'pending' ? '正在获取地址...' : '无法识别该位置，请换个位置试试';
   }
 
   /** A confirmation is under way. */
