@@ -15,6 +15,8 @@ import { profileRoutes } from './routes/profile.ts';
 import { staticRoutes } from './routes/static.ts';
 import { storeRoutes } from './routes/stores.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
+import { cartRoutes } from './routes/cart.ts';
+import { storePageRoutes } from './routes/store-page.ts';
 import { goodsSearchRoutes } from './routes/goods-search.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
@@ -149,6 +151,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   profileRoutes(api, ctx);
   storeRoutes(api, ctx);
   catalogueRoutes(api, ctx);
+  cartRoutes(api, ctx);
+  storePageRoutes(api, ctx);
   goodsSearchRoutes(api, ctx);
   feedbackRoutes(api, ctx);
   favouriteRoutes(api, ctx);

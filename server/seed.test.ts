@@ -9,6 +9,7 @@ import { DB_FILE, openDatabase } from './db/open.ts';
 import { MIGRATIONS } from './db/migrations.ts';
 import { SEED_AREAS, seed, type SeedArea } from './seed/index.ts';
 import { CATALOGUE_GOODS_COUNT } from './seed/catalogue-goods.ts';
+import { CART_STORE_ID, SPEC_GOODS_NAME } from './seed/store-page.ts';
 import { startTestServer, type TestServer } from './testing.ts';
 
 const servers: TestServer[] = [];
@@ -46,6 +47,7 @@ describe('seed', () => {
     const items = db.prepare('SELECT id FROM goods_spec_items WHERE group_id = ? ORDER BY sort');
     const skus = db.prepare('SELECT spec_sku_id, goods_price FROM goods_skus WHERE goods_id = ?');
     expect(goods.some((g) => g.spec_type === 20)).toBe(true);
+    const absentComboGoods = (db.prepare('SELECT id FROM goods WHERE store_id = ? AND goods_name = ?').get(CART_STORE_ID, SPEC_GOODS_NAME) as { id: number }).id;
     for (const g of goods) {
       const found = skus.all(g.id) as { spec_sku_id: string; goods_price: number }[];
       if (g.spec_type === 10) {
@@ -54,6 +56,8 @@ describe('seed', () => {
       }
       const itemIds = (groups.all(g.id) as { id: number }[]).map((gr) => (items.all(gr.id) as { id: number }[]).map((i) => i.id));
       const combos = itemIds.reduce<string[]>((acc, ids) => acc.flatMap((a) => ids.map((i) => (a === '' ? `${i}` : `${a}_${i}`))), ['']);
+      // the store page's spec goods does not offer its last combination
+      if (g.id === absentComboGoods) combos.pop();
       expect(found.map((s) => s.spec_sku_id).sort(), `goods ${g.id}`).toEqual([...combos].sort());
       // the listed price is the cheapest SKU
       expect(Math.min(...found.map((s) => s.goods_price))).toBe(g.goods_price);

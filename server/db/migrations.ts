@@ -11,6 +11,7 @@ import { feedbackFavourites } from './migrations/011-feedback-favourites.ts';
 import { accountTexts } from './migrations/012-account-texts.ts';
 import { smsCodes } from './migrations/014-sms-codes.ts';
 import { socialLogins } from './migrations/013-social-logins.ts';
+import { cartReviews } from './migrations/015-cart-reviews.ts';
 
 export interface Migration {
   name: string;
@@ -35,6 +36,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'account-texts', sql: accountTexts },
   { name: 'sms-codes', sql: smsCodes },
   { name: 'social-logins', sql: socialLogins },
+  { name: 'cart-reviews', sql: cartReviews },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

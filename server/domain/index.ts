@@ -17,6 +17,9 @@ import { Uploads } from './uploads.ts';
 import { Profiles } from './profile.ts';
 import { SocialLogins } from './social.ts';
 import { SandboxSocialProvider } from './social-sandbox.ts';
+import { Cart } from './cart.ts';
+import { Reviews } from './reviews.ts';
+import { StoreCoupons } from './store-coupons.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -38,6 +41,9 @@ export interface Domain {
   sms: SmsCodes;
   accounts: Accounts;
   social: SocialLogins;
+  cart: Cart;
+  reviews: Reviews;
+  storeCoupons: StoreCoupons;
 }
 
 export function createDomain(db: Db, settings: Settings, now: () => number): Domain {
@@ -73,5 +79,8 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     profiles: new Profiles(db, now),
     sessions,
     loginLimiter,
+    cart: new Cart(db),
+    reviews: new Reviews(db),
+    storeCoupons: new StoreCoupons(db),
   };
 }

@@ -28,8 +28,10 @@ export function catalogueRoutes(api: Api, ctx: ServerContext): void {
   });
 
   api.open('/api/goods/getStoreDetail', ({ params }) => {
-    const detail = catalogue.storeDetail(params.int('store_id', { label: '店铺', min: 1, max: 1e12 }));
+    const id = params.int('store_id', { label: '店铺', min: 1, max: 1e12 });
+    const detail = catalogue.storeDetail(id);
     if (!detail) throw new ApiError('店铺不存在');
+    Object.assign(detail.store_info, ctx.domain.reviews.storeSummary(id));
     return ok(detail);
   });
 
@@ -37,6 +39,11 @@ export function catalogueRoutes(api: Api, ctx: ServerContext): void {
     const store = params.int('store_id', { label: '店铺', min: 1, max: 1e12 });
     const category = params.int('category_id', { label: '分类', min: 1, max: 1e12 });
     const page = params.int('page', { label: '页码', min: 1, max: 100000, def: 1 });
-    return ok(catalogue.goodsPage(store, category, page));
+    const goods = catalogue.goodsPage(store, category, page);
+    // each entry's good-review rate from its reviews
+    for (const entry of Array.isArray(goods.data) ? (goods.data as Record<string, unknown>[]) : []) {
+      if (typeof entry.goods_id === 'number') entry.comment = { favorable_rate: ctx.domain.reviews.goodsSummary(entry.goods_id).favorable_rate };
+    }
+    return ok(goods);
   });
 }

@@ -15,6 +15,7 @@ import { socialIdentitiesArea } from './social.ts';
 import { MAP_PLACES_AREA } from './map-places.ts';
 import { LOCATION_LISTS_AREA } from './location-lists.ts';
 import { CATALOGUE_GOODS_AREA } from './catalogue-goods.ts';
+import { STORE_PAGE_AREA } from './store-page.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
 const SEED = '/uploads/seed/';
@@ -331,6 +332,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   LOCATION_LISTS_AREA,
   CATALOGUE_GOODS_AREA,
   MAP_PLACES_AREA,
+  STORE_PAGE_AREA,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
