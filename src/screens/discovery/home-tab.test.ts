@@ -812,6 +812,8 @@ describe('navigation', () => {
     ['goods item', (h) => h.openGoods(31), 'pages/index/good_details/index', { good_id: '31' }],
   ])('%s pushes its screen', async (_label, act, path, query) => {
     const t = await start();
+    // the channel list opened by a banner asks its category row
+    t.api.reply('getStoreCate', { code: 1, data: [] });
     const home = await t.open<HomeTab>(HOME);
     const before = t.nav.length;
     act(home);
