@@ -190,7 +190,8 @@ export class Cart {
       cover_image: g.cover_image,
       images: g.images === '' ? [] : g.images.split(','),
       content: g.content,
-      goods_price: yuanText(multi && skus[0] ? skus[0].goods_price : g.goods_price),
+      // for a multi-spec goods the cheapest SKU's, as in the category list
+      goods_price: yuanText(g.goods_price),
       line_price: g.line_price > 0 ? yuanText(g.line_price) : '',
       sales_month: g.sales_month,
       spec_type: g.spec_type,
