@@ -1,19 +1,9 @@
 import { markRaw, nextTick, reactive, ref, shallowReactive, shallowRef, type Component, type Ref, type ShallowRef } from 'vue';
+import type { WindowOptions } from '../../core/routes';
 import type { HostRoute, NavigationHost, ScreenEvent, StackEntry } from '../types';
 
-/** Window options the web renderer draws (the app's registry entries satisfy it). */
-export interface WebWindowOptions {
-  title: string | null;
-  ownTitleBar?: boolean;
-  noTitleBar?: boolean;
-  pullDownRefresh?: boolean;
-  searchInput?: { placeholder: string };
-  titleButton?: { text: string };
-  transparentPopup?: { animation: 'none' | 'fade' };
-  slideIn?: boolean;
-  titleBarBackground?: string;
-  titleTextColor?: string;
-}
+/** Window options the web renderer draws: those of the app's registry entries. */
+export type WebWindowOptions = WindowOptions;
 
 /** A route as the web renderer draws it (the app's registry entries satisfy it). */
 export interface WebRoute extends HostRoute {
