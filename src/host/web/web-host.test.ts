@@ -187,6 +187,20 @@ describe('system title bar', () => {
     expect(tapped).toHaveBeenCalledWith({ index: 0 });
   });
 
+  it('a screen clearing the typed text empties the input, also when it never set a text before', async () => {
+    const r = await rig();
+    await r.host.push('/pages/index/takeaway_shop/takeaway_shop');
+    await r.settle();
+    const input = r.frame('pages/index/takeaway_shop/takeaway_shop')?.querySelector('input');
+    if (!input) throw new Error('no search input');
+    input.value = '米线';
+    input.dispatchEvent(new Event('input', { bubbles: true }));
+    await r.settle();
+    r.host.setSearchInputText('');
+    await r.settle();
+    expect(input.value).toBe('');
+  });
+
   it('draws title, text button and colours; a run-time title replaces the title and the document title', async () => {
     const r = await rig();
     await r.host.push('/pagecenter/pages/my/dingdan/dingdan?orderId=1');
