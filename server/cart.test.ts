@@ -399,6 +399,13 @@ describe('seeded stores', () => {
     expect(body<{ store_info: Record<string, unknown> }>(await get(server.app, '/api/goods/getStoreDetail', { store_id: id })).data.store_info).toMatchObject(fields);
   });
 
+  it.each([CART_STORE_ID, REDUCTION_STORE_ID])('store %i offers two new-customer coupons, listed to receive', async (id) => {
+    const detail = body<{ store_info: { new_coupons: { id: number; coupon_text: string }[] } }>(await get(server.app, '/api/goods/getStoreDetail', { store_id: id }));
+    expect(detail.data.store_info.new_coupons.map((c) => c.coupon_text)).toEqual(['满15减5', '满30减8']);
+    const listed = body<{ id: number }[]>(await get(server.app, '/api/user_coupon/getStoreCoupon', { store_id: id })).data.map((c) => c.id);
+    expect(listed).toEqual(expect.arrayContaining(detail.data.store_info.new_coupons.map((c) => c.id)));
+  });
+
   it('the cart store has an empty category among its categories', async () => {
     const detail = body<{ cate_list: { id: number; name: string }[] }>(await get(server.app, '/api/goods/getStoreDetail', { store_id: CART_STORE_ID })).data;
     const empty = detail.cate_list.find((c) => c.name === '新品预告');

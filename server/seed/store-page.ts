@@ -80,4 +80,15 @@ function seedReviews(s: SeedContext): void {
   review([beef], 2, '牛肉有点少', []);
 }
 
-export const STORE_PAGE_AREA: SeedArea = { area: 'store-page', steps: [seedCartShapes, seedReviews] };
+/** New-customer coupons: two in a store without the new-customer reduction, two in one with it. */
+function seedNewCustomerCoupons({ db }: SeedContext): void {
+  const insert = db.prepare(
+    "INSERT INTO store_coupons (store_id, money, min_order_money, end_time, is_new_user, sort) VALUES (?, ?, ?, '2030-12-31 23:59:59', 1, ?)",
+  );
+  for (const store of [CART_STORE_ID, REDUCTION_STORE_ID]) {
+    insert.run(store, 500, 1500, 10);
+    insert.run(store, 800, 3000, 11);
+  }
+}
+
+export const STORE_PAGE_AREA: SeedArea = { area: 'store-page', steps: [seedCartShapes, seedReviews, seedNewCustomerCoupons] };
