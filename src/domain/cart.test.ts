@@ -123,7 +123,7 @@ describe('goods record', () => {
       specData: { spec_attr: groups, spec_list: [{ spec_sku_id: '1_4_9', form: { goods_price: '12', stock_num: 2 } }] },
       goods_attribute: [{ id: 3, name: '温度', value: [{ name: 'A' }] }],
       images: ['a.png', 7, ''],
-      comment: { favorable_rate: '96', total: 30 },
+      comment: { favorable_rate: '96%', total: 30 },
       spec: [{ stock_num: 4 }],
     });
     expect(goods).toMatchObject({ goods_id: 5, goods_price: 990, spec_type: 20, hasSpecData: true, images: ['a.png'] });

@@ -205,19 +205,10 @@ export function checkoutLists(lines: readonly CartLine[]): CheckoutLists {
 }
 
 const readStockEntry = record({ stock_num: num(0) });
-const readComment = fields({ favorable_rate: num(0), total: num(0), favorable: num(0), negative: num(0), images: num(0) });
+/** A percentage as a number, also when the server writes it with its "%". */
+const percent: Reader<number> = (v) => toNumber(typeof v === 'string' ? v.trim().replace(/%$/, '') : v, 0);
+const readComment = fields({ favorable_rate: percent, total: num(0), favorable: num(0), negative: num(0), images: num(0) });
 const anyRecord: Reader<Record<string, unknown>> = (v) => (isRecord(v) ? v : {});
-
-/**
- * The goods record of `goodDetail`, with `specData` flattened: `hasSpecData` tells a record that
- * carried one (even with empty lists) from one without. Choice marks start cleared.
- */
-export function readGoodsRecord(data: unknown): GoodsRecord | null {
-  if (!isRecord(data)) return null;
-  const base = readGoodsBase(data);
-  const spec = readSpecData(data.specData);
-  return { ...base, hasSpecData: isRecord(data.specData), spec_attr: spec.spec_attr, spec_list: spec.spec_list };
-}
 
 const readGoodsBase = fields({
   goods_id: id,
@@ -235,6 +226,17 @@ const readGoodsBase = fields({
 });
 
 export type GoodsRecord = Infer<typeof readGoodsBase> & SpecData & { hasSpecData: boolean };
+
+/**
+ * The goods record of `goodDetail`, with `specData` flattened: `hasSpecData` tells a record that
+ * carried one (even with empty lists) from one without. Choice marks start cleared.
+ */
+export function readGoodsRecord(data: unknown): GoodsRecord | null {
+  if (!isRecord(data)) return null;
+  const base = readGoodsBase(data);
+  const spec = readSpecData(data.specData);
+  return { ...base, hasSpecData: isRecord(data.specData), spec_attr: spec.spec_attr, spec_list: spec.spec_list };
+}
 
 /** Quantity bound of a choice: the SKU's stock, else the first `spec` entry's (0 when there is none). */
 export function stockBound(goods: GoodsRecord, sku: Sku | undefined): number {
