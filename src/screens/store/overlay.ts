@@ -3,6 +3,6 @@
  * as a button, and a button needs a name. The kit's overlay passes unknown attributes on to its
  * element; its props type knows none of them, hence the empty record type.
  */
-export function overlayNamed(label: string): Record<never, never> {
-  return { 'aria-label': label };
+export function overlayNamed(label: string, test = 'overlay'): Record<never, never> {
+  return { 'aria-label': label, 'data-test': test };
 }

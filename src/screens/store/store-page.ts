@@ -426,6 +426,11 @@ export class StorePage implements ScreenModel<StorePageState> {
     return out;
   }
 
+  /** An amount as "20.00", or "--" when the server sent none. */
+  yuan(amount: Cents | null): string {
+    return amount === null ? '--' : formatCents(amount);
+  }
+
   get phone(): string {
     return this.state.shops.mobile[0] ?? '';
   }
