@@ -60,6 +60,10 @@ async function scrollToEnd(page: Page, route: string): Promise<void> {
   });
 }
 
+/** The screen's title-bar search input has the focus. */
+const searchFocused = (page: Page, route: string): Promise<boolean> =>
+  page.evaluate((r) => document.activeElement === document.querySelector(`section.vh-frame[data-route="${r}"] input[type="search"]`), route);
+
 async function searchFor(page: Page, route: string, word: string): Promise<void> {
   const input = searchInput(page, route);
   await input.fill(word);
@@ -82,6 +86,7 @@ describe('store search', () => {
       await openStoreSearch(page);
       await expect.poll(() => texts(inFrame(page, SEARCH, 'hot-word')), { timeout: 10000 }).toContain('奶茶');
       expect(await inFrame(page, SEARCH, 'history-empty').innerText()).toBe('暂无搜索记录');
+      await expect.poll(() => searchFocused(page, SEARCH), { timeout: 5000 }).toBe(true);
       expect(await axeFindings(page)).toEqual([]);
       expect(await smallTargets(page, SEARCH)).toEqual([]);
 
@@ -98,6 +103,7 @@ describe('store search', () => {
         await page.goBack();
         await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(SEARCH);
         expect(await searchInput(page, SEARCH).inputValue()).toBe('');
+        await expect.poll(() => searchFocused(page, SEARCH), { timeout: 5000 }).toBe(true);
       }
       // the first word again: searched, but kept once
       await inFrame(page, SEARCH, 'history-word').first().click();

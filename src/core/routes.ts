@@ -115,7 +115,8 @@ export interface WindowOptions {
   ownTitleBar?: boolean;
   noTitleBar?: boolean;
   pullDownRefresh?: boolean;
-  searchInput?: { placeholder: string };
+  /** `focusOnShow`: the input takes the focus each time the screen comes to the top. */
+  searchInput?: { placeholder: string; focusOnShow?: boolean };
   titleButton?: { text: string };
   transparentPopup?: { animation: 'none' | 'fade' };
   slideIn?: boolean;

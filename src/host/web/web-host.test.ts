@@ -59,6 +59,7 @@ const ROUTES: Route[] = [
   screen('pages/index/shops/index', '店铺详情', { ownTitleBar: true }),
   screen('pages/global_pop/modal/index', null, { ownTitleBar: true, transparentPopup: { animation: 'fade' } }),
   screen('pagecenter/pages/my/w_login/w_login', '', { noTitleBar: true }),
+  screen('pages/index/index_search/index_search', '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么', focusOnShow: true } }),
 ];
 
 const TAB_BAR = {
@@ -199,6 +200,25 @@ describe('system title bar', () => {
     r.host.setSearchInputText('');
     await r.settle();
     expect(input.value).toBe('');
+  });
+
+  it('a search input that asks for it takes the focus each time its screen comes to the top; others never do', async () => {
+    const SEARCH = 'pages/index/index_search/index_search';
+    const r = await rig();
+    await r.host.push('/pages/index/takeaway_shop/takeaway_shop');
+    await r.settle();
+    expect(document.activeElement?.tagName).not.toBe('INPUT');
+    await r.host.push(`/${SEARCH}`);
+    await r.settle();
+    const input = r.frame(SEARCH)?.querySelector('input');
+    expect(input).toBeTruthy();
+    expect(document.activeElement).toBe(input);
+    await r.host.push('/pages/index/shops/index');
+    await r.settle();
+    input?.blur();
+    await r.host.back();
+    await r.settle();
+    expect(document.activeElement).toBe(input);
   });
 
   it('draws title, text button and colours; a run-time title replaces the title and the document title', async () => {

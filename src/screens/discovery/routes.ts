@@ -21,7 +21,7 @@ export const discoveryRoutes: readonly RouteEntry[] = [
     model: () => import('./supermarket-list').then((m) => m.SupermarketList),
     view: () => import('./SupermarketList.vue'),
   }),
-  r(R.storeSearch, '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么' } }, {
+  r(R.storeSearch, '搜索店铺', { searchInput: { placeholder: '想吃什么搜什么', focusOnShow: true } }, {
     model: () => import('./store-search').then((m) => m.StoreSearch),
     view: () => import('./StoreSearch.vue'),
   }),
