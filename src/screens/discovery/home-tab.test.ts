@@ -20,7 +20,7 @@ import {
 import type { ApiKey } from '../../core/api-urls';
 import { parseRoute } from '../../core/url';
 import HomeTabView from './HomeTab.vue';
-import { RETRY_MAX_MS, UNNAMED_PLACE, type HomeTab } from './home-tab';
+import { LIST_COMMUNITY_KEY, RETRY_MAX_MS, UNNAMED_PLACE, type HomeTab } from './home-tab';
 import { ROUTES, routeUrl } from '../../core/routes';
 
 const HOME = routeUrl(ROUTES.home);
@@ -32,6 +32,14 @@ async function start(opts: KitOptions = {}, stores: ReplyValue = page([store(1),
   t.api.reply('getcityid', (p) => (p.city === '郑州市' ? { code: 1, data: { community_id: 7 } } : { code: 0, msg: '未开通' }));
   t.api.reply('getNearbyStore', stores);
   return t;
+}
+
+/**
+ * The screens a card opens ask for their own data: left unanswered, they stay open as pushed and
+ * the navigation under test is the last one.
+ */
+function holdOpenedScreens(t: TestApp): void {
+  for (const key of ['getStoreDetail', 'canReceiveCoupon', 'getCommentList', 'goodDetail'] as const) t.api.reply(key, () => new Promise<ReplyValue>(() => {}));
 }
 
 const lastRequest = (t: TestApp, key: ApiKey) => {
@@ -287,6 +295,73 @@ describe('later starts', () => {
 
     expect(home.state.listData.map((c) => c.id)).toEqual([1, 2]);
     expect(t.requestsTo('getNearbyStore')).toHaveLength(2);
+  });
+});
+
+describe('the community kept for the list', () => {
+  const place = { CITYS_LAT: 34.7, CITYS_LNG: '113.6' };
+
+  it('without a campus, a later start lists the stores of the stored place with the kept community at once, then the located ones', async () => {
+    const t = await start({ kv: { ...place, [LIST_COMMUNITY_KEY]: 5 } });
+    t.platform.positioning.hold();
+    const home = await t.open<HomeTab>(HOME);
+    const [early] = t.requestsTo('getNearbyStore');
+    expect(early?.params).toMatchObject({ community_id: 5, page: 1, lat: 34.7, lng: '113.6' });
+    expect(early?.headers['community-id']).toBe('5');
+    expect(home.state.listData).toHaveLength(2);
+
+    const late = deferred<ReplyValue>();
+    t.api.reply('getNearbyStore', () => late.promise);
+    t.platform.positioning.resolvePending({ latitude: 34.75, longitude: 113.66 });
+    await t.flush();
+    expect(lastRequest(t, 'getNearbyStore')?.params).toMatchObject({ community_id: 7, page: 1, lat: 34.75, lng: 113.66 });
+    expect(home.state.listData).toHaveLength(2);
+    late.resolve(page([store(8)]));
+    await t.flush();
+    expect(home.state.listData.map((c) => c.id)).toEqual([8]);
+    expect(t.platform.kv.peek(LIST_COMMUNITY_KEY)).toBe(7);
+    // The campus key keeps its own meaning.
+    expect(t.platform.kv.peek('COMMUNITY_ID')).toBeUndefined();
+  });
+
+  it('a restored campus wins over the kept community', async () => {
+    const t = await start({ kv: { ...place, COMMUNITY_ID: 9, [LIST_COMMUNITY_KEY]: 5 } });
+    t.platform.positioning.hold();
+    await t.open<HomeTab>(HOME);
+    expect(t.requestsTo('getNearbyStore').map((r) => r.params.community_id)).toEqual([9]);
+  });
+
+  it.each([
+    ['an empty text', ''],
+    ['a record', { id: 5 }],
+    ['a number that is not one', Number.NaN],
+  ])('a kept community that is %s asks for nothing before positioning answers', async (_label, kept) => {
+    const t = await start({ kv: { ...place, [LIST_COMMUNITY_KEY]: kept } });
+    t.platform.positioning.hold();
+    await t.open<HomeTab>(HOME);
+    expect(t.requestsTo('getNearbyStore')).toHaveLength(0);
+    expect(t.app.communityID).toBe('');
+  });
+
+  it.each([
+    ['a chosen place with its community keeps that one', 12, 12],
+    ['a chosen place without one keeps its city\'s', '', 7],
+  ])('%s', async (_label, communityId, kept) => {
+    const t = await start();
+    await t.open<HomeTab>(HOME);
+    t.core.bus.emit('SELECTADRESSA', { lat: 34.8, lng: 113.7, address: '郑州东站', city: '郑州市', community_id: communityId });
+    await t.flush();
+    expect(t.platform.kv.peek(LIST_COMMUNITY_KEY)).toBe(kept);
+  });
+
+  it('a city the server does not serve forgets the kept community, so that a later start shows no stores of the old one', async () => {
+    const t = await start({ kv: { ...place, [LIST_COMMUNITY_KEY]: 5 }, regeo: kaifengRegeo });
+    t.api.reply('getcityid', { code: 0, msg: '当前城市暂未开通' });
+    const home = await t.open<HomeTab>(HOME);
+    expect(t.platform.kv.peek(LIST_COMMUNITY_KEY)).toBeUndefined();
+    expect(t.app.communityID).toBe('');
+    expect(home.state.listData).toEqual([]);
+    expect(home.emptyText).toBe('当前城市暂未开通');
   });
 });
 
@@ -641,6 +716,7 @@ describe('long lists', () => {
     const coupons = Array.from({ length: 4 }, (_, i) => ({ coupon_text: `满${20 + i}减${i + 1}` }));
     const stores = Array.from({ length: 30 }, (_, i) => store(i + 1, { coupons }));
     const t = await start({}, page(stores));
+    holdOpenedScreens(t);
     const home = await t.open<HomeTab>(HOME);
     const wrapper = t.mount(HomeTabView);
     const cards = wrapper.findAll('[data-test="store-card"]');
@@ -729,6 +805,7 @@ describe('view', () => {
 
   it('each store card is one link named by the store and marks the first card for paint timing', async () => {
     const { t, wrapper } = await mountedHome();
+    holdOpenedScreens(t);
     const links = wrapper.findAll('[role="link"]');
     expect(links.map((l) => [l.text(), l.attributes('tabindex')])).toEqual([
       ['店铺1', '0'],
@@ -814,6 +891,7 @@ describe('navigation', () => {
     const t = await start();
     // the channel list opened by a banner asks its category row
     t.api.reply('getStoreCate', { code: 1, data: [] });
+    holdOpenedScreens(t);
     const home = await t.open<HomeTab>(HOME);
     const before = t.nav.length;
     act(home);

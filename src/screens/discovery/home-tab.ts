@@ -25,6 +25,14 @@ const RETRY_FIRST_MS = 1_000;
 /** The pull-down animation stops after this long, whatever has arrived. */
 export const PULL_DOWN_STOP_MS = 1_000;
 
+/**
+ * Key-value store key of the community the store list was last asked for with, after a lookup
+ * of the located city or a place chosen with its community. Only this tab reads it, on a later
+ * start, to list the stores of the stored position at once while positioning runs again;
+ * "COMMUNITY_ID" stays the campus chosen by hand.
+ */
+export const LIST_COMMUNITY_KEY = 'HOME_LIST_COMMUNITY';
+
 /** Place row text for a position that the map service could not name. */
 export const UNNAMED_PLACE = '当前位置';
 
@@ -71,6 +79,10 @@ export interface HomeTabState {
 
 function isCoordinate(v: unknown): v is number | string {
   return (typeof v === 'number' || (typeof v === 'string' && v.trim() !== '')) && Number.isFinite(Number(v));
+}
+
+function isCommunityId(v: unknown): v is number | string {
+  return (typeof v === 'number' && Number.isFinite(v)) || (typeof v === 'string' && v.trim() !== '');
 }
 
 export function sortName(sort: number): string {
@@ -251,24 +263,34 @@ export class HomeTab implements ScreenModel<HomeTabState> {
 
   /**
    * On a later start the stores of the last place show at once, from the stored position and the
-   * restored community; the located place replaces them when it is known.
+   * restored campus or, without one, the community kept for the list; the located place replaces
+   * them when it is known.
    */
   #loadStoredPlace(): void {
     const { app, platform, guard } = this.#ctx;
-    if (isEmptyValue(app.communityID)) return;
-    guard(Promise.all([platform.kv.get('CITYS_LAT'), platform.kv.get('CITYS_LNG')])).then(
-      ([lat, lng]) => {
-        // A place is known by now (located or chosen): the stored one is out of date.
-        if (this.state.locateStatus === 'located' || this.#community !== 'unknown') return;
-        if (!isCoordinate(lat) || !isCoordinate(lng)) return;
-        this.state.latitude = lat;
-        this.state.longitude = lng;
-        this.#provisional = true;
-        void this.#list.loadNext();
-        this.#syncLoading();
-      },
-      () => {},
-    );
+    const read = (key: string): Promise<unknown> => platform.kv.get(key).catch(() => undefined);
+    const kept = isEmptyValue(app.communityID) ? read(LIST_COMMUNITY_KEY) : Promise.resolve(undefined);
+    void guard(Promise.all([read('CITYS_LAT'), read('CITYS_LNG'), kept])).then(([lat, lng, keptCommunity]) => {
+      // A place is known by now (located or chosen): the stored one is out of date.
+      if (this.state.locateStatus === 'located' || this.#community !== 'unknown') return;
+      if (!isCoordinate(lat) || !isCoordinate(lng)) return;
+      if (isEmptyValue(app.communityID)) {
+        if (!isCommunityId(keptCommunity)) return;
+        app.communityID = keptCommunity;
+      }
+      this.state.latitude = lat;
+      this.state.longitude = lng;
+      this.#provisional = true;
+      void this.#list.loadNext();
+      this.#syncLoading();
+    });
+  }
+
+  /** Keeps (or, for a place without a community, forgets) the community the list is asked for with. */
+  #keepListCommunity(communityId: string | number | undefined): void {
+    const { kv } = this.#ctx.platform;
+    const done = communityId === undefined || isEmptyValue(communityId) ? kv.remove(LIST_COMMUNITY_KEY) : kv.set(LIST_COMMUNITY_KEY, communityId);
+    done.catch(() => {});
   }
 
   /** Resolves the community of `location.city`, then loads the first page. */
@@ -283,10 +305,12 @@ export class HomeTab implements ScreenModel<HomeTabState> {
       const { app } = this.#ctx;
       if (r.ok) {
         app.communityID = r.communityId;
+        this.#keepListCommunity(r.communityId);
         this.#community = 'resolved';
         this.resetList();
       } else if ('refused' in r) {
         app.communityID = '';
+        this.#keepListCommunity(undefined);
         this.#community = 'refused';
         this.state.refusal = r.msg;
         this.#provisional = false;
@@ -369,6 +393,7 @@ export class HomeTab implements ScreenModel<HomeTabState> {
     if (!isEmptyValue(place.community_id)) {
       this.#placeGen++;
       this.#ctx.app.communityID = place.community_id;
+      this.#keepListCommunity(place.community_id);
       this.#community = 'resolved';
       this.state.refusal = '';
       this.resetList();
