@@ -86,6 +86,8 @@ describe('accessibility', () => {
     ['the goods list', byLink('/pages/index/good_list/good_list')],
     ['the store search', byLink('/pages/index/index_search/index_search')],
     ['the goods search in a store', byLink('/pages/index/seach_shop/index?id=14')],
+    ['the store page', byLink('/pages/index/shops/index?id=1')],
+    ['the store page signed in', signedIn('/pages/index/shops/index?id=1')],
     ['the city choice', byLink(`/pages/index/city/index?name=${encodeURIComponent('郑州市')}`)],
     ['the service area choice', byLink('/pages/index/choose_servicearea/index?id=1')],
     ['the campus choice', byLink('/pages/index/school/school')],

@@ -137,6 +137,7 @@ describe('opening', () => {
     ['a second marker', 'https://v.example.cn/shopId/7shopId/8', '7'],
     ['no marker', 'https://v.example.cn/store/123', ''],
     ['no digits after the marker', 'https://v.example.cn/shopId/abc', ''],
+    ['digits only further on', 'https://v.example.cn/shopId/x9', ''],
     ['script after the marker', 'https://v.example.cn/shopId/<b>', ''],
   ])('a scanned code with %s gives the store id "%s"', (_label, url, id) => {
     expect(storeIdFromCode(encodeURIComponent(url))).toBe(id);
