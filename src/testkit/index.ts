@@ -8,7 +8,8 @@ import { onTestFinished } from 'vitest';
 import { reactive, type Component } from 'vue';
 import type { GlobalAppState, UserInfo } from '../core/app-state';
 import { apiUrls, type ApiKey } from '../core/api-urls';
-import type { ScreenModel } from '../core/screen';
+import type { ScreenContext, ScreenModel } from '../core/screen';
+import type { RouteRef } from '../core/routes';
 import type { EventName, PayloadArgs } from '../core/events';
 import { createNavigationHost } from '../host/nav-stack';
 import type { NavigationHost, NavOp } from '../host/types';
@@ -64,6 +65,19 @@ export interface KitOptions {
   overrides?: Partial<Platform>;
   /** Fail the test on a request that no reply was scripted for (default true). */
   strict?: boolean;
+  /**
+   * Routes opened as inert screens (no requests, no listeners): for tests of where a screen
+   * navigates to, which should not run the screen it opens.
+   */
+  stub?: readonly RouteRef[];
+}
+
+/** A screen that only exists: what a stubbed route opens. */
+class StubScreen implements ScreenModel {
+  state: object;
+  constructor(ctx: ScreenContext) {
+    this.state = ctx.state({});
+  }
 }
 
 function normalPath(path: string): string {
@@ -283,7 +297,14 @@ export async function startTestApp(opts: KitOptions = {}): Promise<TestApp> {
 
   const core = await startApp({
     platform: mem.platform,
-    createHost: (o) => createNavigationHost(o),
+    createHost: (o) => {
+      const stubbed = new Set((opts.stub ?? []).map((r) => r.path));
+      const find = async (path: string) => {
+        const entry = await o.find(path);
+        return entry && stubbed.has(entry.route) ? { ...entry, model: () => Promise.resolve(StubScreen) } : entry;
+      };
+      return createNavigationHost({ ...o, find });
+    },
     reactive: (value) => reactive(value) as typeof value,
     launch: opts.launch ?? false,
     updatePublicKey: opts.updatePublicKey ?? '',

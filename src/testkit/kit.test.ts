@@ -3,6 +3,7 @@ import { describe, expect, it } from 'vitest';
 import { defineComponent, h, isReactive, nextTick } from 'vue';
 import { apiUrls } from '../core/api-urls';
 import type { LocationChoice } from '../screens/location/location-choice';
+import { ROUTES, routeUrl } from '../core/routes';
 import { quietHomeHeader, quietRefusal, startTestApp } from '.';
 
 describe('scripted API', () => {
@@ -49,6 +50,18 @@ describe('strict mode', () => {
     const res = await t.core.http.post(apiUrls.getNearbyStore, {});
     expect(res.data).toEqual({ code: 0, msg: '' });
     expect(t.unscripted).toHaveLength(1);
+  });
+});
+
+describe('stubbed routes', () => {
+  it('open as inert screens that ask nothing, while other routes run their screens', async () => {
+    const t = await startTestApp({ stub: [ROUTES.storePage] });
+    await t.open(routeUrl(ROUTES.storePage, { id: 3 }));
+    expect([t.host.stack().length, t.requests.length]).toEqual([1, 0]);
+    // The same route without the stub runs its screen, which asks for its store.
+    const real = await startTestApp({ strict: false });
+    await real.open(routeUrl(ROUTES.storePage, { id: 3 }));
+    expect(real.requestsTo('getStoreDetail').length).toBeGreaterThan(0);
   });
 });
 

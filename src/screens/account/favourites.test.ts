@@ -38,7 +38,8 @@ function favouritesServer(ids: number[], size = 10) {
 }
 
 async function openFavourites(list: ReplyValue | ((p: FormRecord) => ReplyValue)) {
-  const t = await startTestApp({ session: session() });
+  // The store page a favourite opens is another screen's business: here it only has to be reached.
+  const t = await startTestApp({ session: session(), stub: [ROUTES.storePage] });
   t.api.reply('myCollection', list);
   const fv = await t.open<FavouritesScreen>(routeUrl(ROUTES.favourites));
   return { t, fv };
