@@ -111,6 +111,22 @@ describe('confirming a word', () => {
   });
 });
 
+describe('leaving', () => {
+  it('closing the screen while a search is out takes the loading indicator down; the late reply changes nothing', async () => {
+    const slow = deferred<ReplyValue>();
+    const { t, screen } = await openGoodsSearch(hits(3));
+    t.api.replyOnce('searchGoodsList', () => slow.promise);
+    screen.search('藤椒');
+    await t.flush();
+    await t.back();
+    expect(loadingLog(t)).toEqual([{ kind: 'showLoading', title: SEARCHING_TITLE }, { kind: 'hideLoading' }]);
+    slow.resolve(hits(5, 20));
+    await t.flush();
+    expect(loadingLog(t)).toHaveLength(2);
+    expect(screen.state.listData).toEqual([]);
+  });
+});
+
 describe('refusals and failures', () => {
   it('a refused first page shows its message and "暂无数据"', async () => {
     const { t } = await openGoodsSearch({ code: 0, msg: '店铺不存在' });

@@ -78,6 +78,12 @@ export class GoodsSearch implements ScreenModel<GoodsSearchState> {
     this.#leaving = false;
   }
 
+  onUnload(): void {
+    // the reply that would take the indicator down never arrives for a closed screen
+    if (this.#indicator) this.#ctx.platform.ui.hideLoading();
+    this.#indicator = false;
+  }
+
   onReachBottom(): void {
     // after a failure the list stays shut: only the footer's retry or a new search asks again
     void this.#list.loadNext();
