@@ -71,6 +71,18 @@ async function violations(page: Page): Promise<string> {
   });
 }
 
+/** Controls of the screen whose box is under 44 x 44 px, as "tag.class w x h". */
+function smallTargets(page: Page, route: string): Promise<string[]> {
+  return page.evaluate((r) => {
+    const root = document.querySelector(`section.vh-frame[data-route="${r}"]`);
+    const controls = [...(root?.querySelectorAll<HTMLElement>('button, input, a[href], [role="button"]') ?? [])];
+    return controls
+      .map((el) => ({ el, box: el.getBoundingClientRect() }))
+      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+      .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.width)} x ${Math.round(box.height)}`);
+  }, route);
+}
+
 async function signInByLoginScreen(page: Page): Promise<string> {
   await page.goto(`/${LOGIN}`);
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(LOGIN);
@@ -126,6 +138,7 @@ describe('goods details', () => {
     await expect.poll(() => top(page, 'review').count(), { timeout: 10000 }).toBe(10);
     await settled(page);
     expect(await violations(page)).toBe('');
+    expect(await smallTargets(page, DETAILS)).toEqual([]);
 
     // 25 good reviews: pages 1, 2 and 3, then the end line
     await top(page, 'review-filter').filter({ hasText: '好评' }).click();
@@ -147,6 +160,7 @@ describe('goods details', () => {
     await settled(page);
     expect(await chosenItems(page)).toEqual(['小碗', '宽面']);
     expect(await violations(page)).toBe('');
+    expect(await smallTargets(page, POPUP)).toEqual([]);
     await top(page, 'sku-item').filter({ hasText: '细面' }).click();
     expect(await chosenItems(page)).toEqual(['大碗', '细面']);
     await top(page, 'sku-item').filter({ hasText: '小碗' }).click();

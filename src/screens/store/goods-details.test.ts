@@ -5,7 +5,7 @@ import { IMG_BASE_URL } from '../../core/config';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { parseRoute } from '../../core/url';
 import GoodsDetailsView from './GoodsDetails.vue';
-import { REFUSED_BACK_MS, readReview, splitDetail, type GoodsDetails } from './goods-details';
+import { POPUP_WAIT_MS, REFUSED_BACK_MS, readReview, splitDetail, type GoodsDetails } from './goods-details';
 import { SAVED_NOTICE_MS } from './picture-preview';
 
 type Fields = Record<string, unknown>;
@@ -309,6 +309,29 @@ describe('"选规格"', () => {
     screen.chooseSpecs();
     await t.flush();
     expect(pushes()).toHaveLength(2);
+  });
+
+  it('a popup that never came up lets the control work again after a while', async () => {
+    const { t, screen } = await openDetails();
+    const asked: unknown[] = [];
+    t.app.customShowSkuPopup = (_screen, id, type) => void asked.push([id, type]);
+    screen.chooseSpecs();
+    screen.chooseSpecs();
+    await t.advance(POPUP_WAIT_MS - 1);
+    screen.chooseSpecs();
+    await t.advance(1);
+    screen.chooseSpecs();
+    expect(asked).toEqual([['7', 'car'], ['7', 'car']]);
+  });
+
+  it('a popup that is up stays the only one, however long it stays', async () => {
+    const { t, screen } = await openDetails();
+    screen.chooseSpecs();
+    await t.flush();
+    await t.advance(POPUP_WAIT_MS * 2);
+    screen.chooseSpecs();
+    await t.flush();
+    expect(t.nav.filter((o) => o.op === 'push' && 'url' in o && o.url.includes(ROUTES.skuPopup.path))).toHaveLength(1);
   });
 });
 

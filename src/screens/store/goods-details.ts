@@ -8,6 +8,8 @@ import { previewPictures } from './picture-preview';
 
 /** How long the notice of a refused goods record stays before the screen goes back. */
 export const REFUSED_BACK_MS = 2000;
+/** How long "选规格" waits for the popup to come up before it may be tapped again. */
+export const POPUP_WAIT_MS = 3000;
 /** Reviews per page: a shorter page is the last. */
 export const REVIEW_PAGE_SIZE = 10;
 /** Review filters: all, good, bad, with pictures. */
@@ -80,6 +82,8 @@ export class GoodsDetails implements ScreenModel<GoodsDetailsState> {
   readonly #reviews: PagedListB<Review>;
   /** The popup was asked for and this screen has not been on top since. */
   #popupAsked = false;
+  /** This screen went under something since the popup was asked for. */
+  #hiddenSinceAsked = false;
   #detailOut = false;
 
   constructor(ctx: ScreenContext) {
@@ -126,6 +130,10 @@ export class GoodsDetails implements ScreenModel<GoodsDetailsState> {
 
   onShow(): void {
     this.#popupAsked = false;
+  }
+
+  onHide(): void {
+    this.#hiddenSinceAsked = true;
   }
 
   onReachBottom(): void {
@@ -198,7 +206,12 @@ export class GoodsDetails implements ScreenModel<GoodsDetailsState> {
   chooseSpecs(): void {
     if (!this.state.loaded || this.#popupAsked) return;
     this.#popupAsked = true;
+    this.#hiddenSinceAsked = false;
     this.#ctx.app.customShowSkuPopup(this, this.state.id, 'car');
+    // A popup that never came up (its code could not load) must not keep the control dead.
+    this.#ctx.timers.setTimeout(() => {
+      if (!this.#hiddenSinceAsked) this.#popupAsked = false;
+    }, POPUP_WAIT_MS);
   }
 
   handlePreviewImages(picture: string, pictures: readonly string[]): void {
