@@ -20,6 +20,7 @@ import { storePageRoutes } from './routes/store-page.ts';
 import { goodsSearchRoutes } from './routes/goods-search.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
+import { addressRoutes } from './routes/addresses.ts';
 import { accountRoutes, smsOutboxRoute } from './routes/account.ts';
 import { socialRoutes, socialSandboxRoutes } from './routes/social.ts';
 import { seed } from './seed/index.ts';
@@ -144,6 +145,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   homeRoutes(api, ctx);
   locationListRoutes(api, ctx);
   userRoutes(api, ctx);
+  addressRoutes(api, ctx);
   accountRoutes(api, ctx);
   smsOutboxRoute(app, ctx);
   socialRoutes(api, ctx);

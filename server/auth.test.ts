@@ -69,7 +69,7 @@ describe('password login', () => {
 
     const list = (await post(app, '/api/adress/lists', {}, { token })).json() as { code: number; data: { list: Record<string, unknown>[] } };
     expect(list.code).toBe(1);
-    expect(list.data.list).toHaveLength(3);
+    expect(list.data.list).toHaveLength(5);
     expect(list.data.list[0]).toMatchObject({ isdefault: 1, city: '郑州市', community_id: 1 });
     for (const a of list.data.list) {
       expect(a).toHaveProperty('address_id');

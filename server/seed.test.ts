@@ -11,6 +11,7 @@ import { SEED_AREAS, seed, type SeedArea } from './seed/index.ts';
 import { CATALOGUE_GOODS_COUNT } from './seed/catalogue-goods.ts';
 import { CART_STORE_ID, SPEC_GOODS_NAME } from './seed/store-page.ts';
 import { startTestServer, type TestServer } from './testing.ts';
+import { MORE_DEMO_ADDRESSES } from './seed/addresses.ts';
 
 const servers: TestServer[] = [];
 afterEach(async () => {
@@ -155,7 +156,9 @@ describe('seed areas', () => {
       await (await buildServer({ dataDir })).close();
       // the first areas' rows stay as they were, once each; later areas add their own
       const after = counts(dataDir);
-      for (const table of ['cities', 'addresses', 'stores', 'banners', 'articles', 'search_keywords']) expect(after[table], table).toBe(before[table]);
+      for (const table of ['cities', 'stores', 'banners', 'articles', 'search_keywords']) expect(after[table], table).toBe(before[table]);
+      // the address-book area is the one later area that adds addresses
+      expect(after.addresses).toBe((before.addresses ?? 0) + MORE_DEMO_ADDRESSES);
       // the catalogue area is the one later area that adds goods
       expect(after.goods).toBe((before.goods ?? 0) + CATALOGUE_GOODS_COUNT);
       expect(after.seed_versions).toBe(SEED_AREAS.length);

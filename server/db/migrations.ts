@@ -12,6 +12,7 @@ import { accountTexts } from './migrations/012-account-texts.ts';
 import { smsCodes } from './migrations/014-sms-codes.ts';
 import { socialLogins } from './migrations/013-social-logins.ts';
 import { cartReviews } from './migrations/015-cart-reviews.ts';
+import { addressBook } from './migrations/016-addresses.ts';
 
 export interface Migration {
   name: string;
@@ -37,6 +38,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'sms-codes', sql: smsCodes },
   { name: 'social-logins', sql: socialLogins },
   { name: 'cart-reviews', sql: cartReviews },
+  { name: 'address-book', sql: addressBook },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

@@ -9,6 +9,7 @@ import { Stores } from './stores.ts';
 import { Catalogue } from './catalogue.ts';
 import { GoodsSearch } from './goods-search.ts';
 import { Users } from './users.ts';
+import { Addresses } from './addresses.ts';
 import { Accounts } from './accounts.ts';
 import { SmsCodes } from './sms.ts';
 import { Feedback } from './feedback.ts';
@@ -32,6 +33,7 @@ export interface Domain {
   catalogue: Catalogue;
   goodsSearch: GoodsSearch;
   users: Users;
+  addresses: Addresses;
   uploads: Uploads;
   feedback: Feedback;
   favourites: Favourites;
@@ -73,6 +75,7 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     catalogue: new Catalogue(db),
     goodsSearch: new GoodsSearch(db),
     users: new Users(db, sessions, loginLimiter, passwords, changes),
+    addresses: new Addresses(db, now),
     uploads,
     feedback: new Feedback(db, uploads),
     favourites: new Favourites(db),

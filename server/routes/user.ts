@@ -7,7 +7,7 @@ export { MOBILE };
 const CLIENT_ID = /^[A-Za-z0-9._:-]+$/;
 
 export function userRoutes(api: Api, ctx: ServerContext): void {
-  const { users } = ctx.domain;
+  const { users, addresses } = ctx.domain;
 
   api.open('/api/user/login', async ({ params, request }) => {
     const account = params.text('account', { label: '手机号', max: 11, required: true, pattern: MOBILE });
@@ -27,6 +27,6 @@ export function userRoutes(api: Api, ctx: ServerContext): void {
 
   api.user('/api/adress/lists', ({ params, userId }) => {
     const city = params.text('city', { label: '城市', max: 30 });
-    return ok({ list: users.addresses(userId, city) });
+    return ok({ list: addresses.list(userId, city) });
   });
 }

@@ -16,6 +16,7 @@ import { MAP_PLACES_AREA } from './map-places.ts';
 import { LOCATION_LISTS_AREA } from './location-lists.ts';
 import { CATALOGUE_GOODS_AREA } from './catalogue-goods.ts';
 import { STORE_PAGE_AREA } from './store-page.ts';
+import { ADDRESS_BOOK_AREA } from './addresses.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
 const SEED = '/uploads/seed/';
@@ -333,6 +334,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   CATALOGUE_GOODS_AREA,
   MAP_PLACES_AREA,
   STORE_PAGE_AREA,
+  ADDRESS_BOOK_AREA,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
