@@ -111,7 +111,11 @@ describe('store page', () => {
     expect(await top(page, 'gate').innerText()).toBe('差￥ 1.50起送');
     expect(await top(page, 'checkout').count()).toBe(0);
 
-    // a spec goods through the spec box; ten taps while the add is out send one request
+    // a spec goods through the spec box (its category chosen by keyboard); ten taps while the add
+    // is out send one request
+    await top(page, 'category').filter({ hasText: '凉菜小吃' }).focus();
+    await page.keyboard.press('ArrowUp');
+    await expect.poll(() => top(page, 'category').first().getAttribute('aria-selected'), { timeout: 10000 }).toBe('true');
     await addFromMenu(page, '招牌烩面', SPEC);
     await expect.poll(() => top(page, 'box-add').isVisible(), { timeout: 10000 }).toBe(true);
     await top(page, 'attribute-value').first().click();
@@ -192,7 +196,10 @@ describe('store page', () => {
     expect((await api('/api/user_collection/check', { store_id: STORE_ID }, token)).data).toMatchObject({ is_collect: 1 });
 
     // reviews by each filter: the first page of each, as the backend answers it
-    await page.getByRole('tab', { name: /^评价/ }).click();
+    // by keyboard: the tab titles take the arrow keys
+    await page.getByRole('tab', { name: '点餐' }).focus();
+    await page.keyboard.press('ArrowRight');
+    await expect.poll(() => page.getByRole('tab', { name: /^评价/ }).getAttribute('aria-selected'), { timeout: 10000 }).toBe('true');
     for (const status of [1, 2, 3, 0]) {
       const expected = ((await api('/api/order/getCommentList', { type: 1, mixed_id: STORE_ID, status, page: 1 })).data as { data: unknown[] }).data.length;
       await top(page, 'review-filter').nth(status).click();
