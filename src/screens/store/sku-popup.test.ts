@@ -316,10 +316,13 @@ describe('"加入购物车"', () => {
 describe('closing', () => {
   it.each([
     ['the close icon', (t: TestApp) => mountPopup(t).get('[data-test="sku-close"]').trigger('click')],
+    ['the mask', (t: TestApp) => mountPopup(t).get('.van-overlay').trigger('click')],
+    ['Escape', (t: TestApp) => mountPopup(t).get('[role="dialog"]').trigger('keydown', { key: 'Escape' })],
     ['the system back', (t: TestApp) => t.host.systemBack()],
   ])('%s: the sheet leaves, then one screen back after 275 ms, however often asked', async (_what, close) => {
     const { t, popup } = await openPopup();
     await close(t);
+    expect(popup.state.showModal).toBe(false);
     popup._clickMask();
     await t.advance(HIDE_MS - 1);
     expect([popup.state.showModal, backs(t).filter((o) => !('system' in o)).length]).toEqual([false, 0]);
