@@ -64,11 +64,11 @@ async function violations(page: Page): Promise<string> {
   });
 }
 
-async function signInByLoginScreen(page: Page): Promise<string> {
+async function signInByLoginScreen(page: Page, who: TestSession = account): Promise<string> {
   await page.goto(`/${LOGIN}`);
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(LOGIN);
-  await top(page, 'account').fill(account.mobile);
-  await top(page, 'password').fill(account.password);
+  await top(page, 'account').fill(who.mobile);
+  await top(page, 'password').fill(who.password);
   const [res] = await Promise.all([page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/login'), top(page, 'login').click()]);
   const token = ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token;
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(HOME);
@@ -208,6 +208,26 @@ describe('store page', () => {
     }
     await settled(page);
     expect(await violations(page)).toBe('');
+    await context.close();
+  });
+
+  it('stays below goods details and the SKU popup and hears their add', async () => {
+    const { context, page } = await phone(browser);
+    await signInByLoginScreen(page, await registerAccount());
+    await page.goto(`/${STORE}?id=${STORE_ID}`);
+    await expect.poll(() => top(page, 'store-name').innerText().catch(() => ''), { timeout: 15000 }).toBe(STORE_NAME);
+    await top(page, 'goods').filter({ hasText: '三鲜烩面' }).locator('.sp-goods-open').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/index/good_details/index');
+    await top(page, 'choose-specs').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/global_pop/sku/index');
+    await expect.poll(() => top(page, 'sku-add').isVisible(), { timeout: 10000 }).toBe(true);
+    await top(page, 'sku-add').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/index/good_details/index');
+    await page.locator('section.vh-frame[data-route]:not([inert])').getByRole('button', { name: '返回' }).first().click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(STORE);
+    // the cart was read again on "good_car" while the store page lay below
+    await expect.poll(() => top(page, 'cart-icon').getAttribute('aria-label'), { timeout: 10000 }).toBe('购物车，1件商品');
+    await expect.poll(() => cartPrice(page), { timeout: 10000 }).toMatch(/^￥\d+\.\d{2}$/);
     await context.close();
   });
 
