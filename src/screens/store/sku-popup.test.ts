@@ -57,7 +57,8 @@ async function openPopup(goods: ReplyHandler | ReplyValue = { code: 1, data: spe
   return { t, popup };
 }
 
-const mountPopup = (t: TestApp) => t.mount(SkuPopupView, { global: { components: { 'custom-pop-sku': CustomPopSku } } });
+const mountPopup = (t: TestApp, options: { attachTo?: Element } = {}) =>
+  t.mount(SkuPopupView, { ...options, global: { components: { 'custom-pop-sku': CustomPopSku } } });
 const skuOf = (p: SkuPopup) => p.state.choosedSku?.spec_sku_id ?? null;
 const adds = (t: TestApp) => t.requestsTo('CartAdd').map((r) => [r.method, r.params]);
 const backs = (t: TestApp) => t.nav.filter((o) => o.op === 'back');
@@ -314,6 +315,14 @@ describe('"加入购物车"', () => {
 });
 
 describe('closing', () => {
+  it('the sheet takes the focus when it opens', async () => {
+    const { t } = await openPopup();
+    const w = mountPopup(t, { attachTo: document.body });
+    await t.flush();
+    expect(document.activeElement).toBe(w.get('.cps-inner').element);
+  });
+
+
   it.each([
     ['the close icon', (t: TestApp) => mountPopup(t).get('[data-test="sku-close"]').trigger('click')],
     ['the mask', (t: TestApp) => mountPopup(t).get('.van-overlay').trigger('click')],
