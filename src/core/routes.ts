@@ -75,7 +75,7 @@ export const ROUTES = {
   agreement: ref('pagecenter/pages/agreement/index'),
   feedback: ref('pagecenter/pages/my/feedback/index'),
   addressList: ref<{ type?: '' | 'choose' | 'send' | 'shou' }>('pagecenter/pages/my/address/index'),
-  addressEdit: ref('pagecenter/pages/my/add_address/index'),
+  addressEdit: ref<{ id?: Id; type?: '' | 'choose' | 'send' | 'shou' }>('pagecenter/pages/my/add_address/index'),
   orderDetails: ref('pagecenter/pages/my/order_details/order_details'),
   afterSalesDetails: ref('pagecenter/pages/my/dingdan/dingdan'),
   refundRequest: ref('pagecenter/pages/my/saleorder/saleorder'),
