@@ -240,6 +240,17 @@ describe('store page', () => {
     await context.close();
   });
 
+  it('a scanned code opens its store, with the home icon in place of the back icon', async () => {
+    const { context, page } = await phone(browser);
+    await page.goto(`/${STORE}?q=${encodeURIComponent(encodeURIComponent(`https://v.example.cn/shopId/${STORE_ID}`))}`);
+    await expect.poll(() => top(page, 'store-name').innerText().catch(() => ''), { timeout: 15000 }).toBe(STORE_NAME);
+    expect(await top(page, 'home').count()).toBe(1);
+    expect(await top(page, 'back').count()).toBe(0);
+    await top(page, 'home').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(HOME);
+    await context.close();
+  });
+
   it('a scanned code with no store id in it leaves for the home tab', async () => {
     const { context, page } = await phone(browser);
     await page.goto(`/${STORE}?q=${encodeURIComponent(encodeURIComponent('https://v.example.cn/shopId/abc'))}`);
