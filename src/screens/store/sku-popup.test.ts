@@ -6,6 +6,7 @@ import { readSpecData } from '../../domain/cart';
 import CustomPopSku from '../../host/web/components/CustomPopSku.vue';
 import SkuPopupView from './SkuPopup.vue';
 import { ADDED_CLOSE_MS, HIDE_MS, chooseItem, stockedChoices, type SkuPopup } from './sku-popup';
+import type { GoodsDetails } from './goods-details';
 
 type Fields = Record<string, unknown>;
 
@@ -352,5 +353,29 @@ describe('closing', () => {
     expect(t.eventsNamed('good_car')).toEqual([]);
     expect(backs(t)).toHaveLength(1);
     expect(t.host.topRoute()).toBe(ROUTES.home.path);
+  });
+});
+
+describe('over goods details', () => {
+  it('"选规格" opens it for that goods; after the add the details are on top again and can open it anew', async () => {
+    const t = await startTestApp({ session: session() });
+    t.api.replyAll(quietHomeTab());
+    t.api.reply('goodDetail', { code: 1, data: specGoods() });
+    t.api.reply('getCommentList', { code: 1, data: { data: [] } });
+    t.api.reply('CartAdd', added);
+    await t.open(routeUrl(ROUTES.home));
+    const details = await t.open<GoodsDetails>(routeUrl(ROUTES.goodsDetails, { good_id: 5 }));
+    details.chooseSpecs();
+    await t.flush();
+    const popup = t.top<SkuPopup>();
+    expect([t.host.topRoute(), popup.state.goodsId, popup.state.type]).toEqual([ROUTES.skuPopup.path, '5', 'car']);
+    popup.handleClickCarOrBuy('car');
+    await t.flush();
+    await t.advance(ADDED_CLOSE_MS + HIDE_MS);
+    expect(t.top()).toBe(details);
+    details.chooseSpecs();
+    await t.flush();
+    expect(t.top()).not.toBe(popup);
+    expect(t.host.topRoute()).toBe(ROUTES.skuPopup.path);
   });
 });
