@@ -100,6 +100,7 @@ describe('opening', () => {
   it.each([
     ['refused', { code: 0, msg: '商品不存在' }, false],
     ['unreachable', fail(), true],
+    ['that is no record', { code: 1, data: ['x'] }, false],
   ])('a goods record %s: "商品属性找不到啦" without choices or button', async (_what, reply, retry) => {
     const { t, popup } = await openPopup(reply);
     const w = mountPopup(t);
