@@ -709,3 +709,67 @@ describe('view', () => {
     expect(w.find('.sp-card-bg').exists()).toBe(false);
   });
 });
+
+describe('view controls', () => {
+  it('the spec box: chips choose, the chosen specs show, "加入购物车" sends the choice', async () => {
+    const { t } = await openStore(SIGNED_IN, { getGoodsList: list([goods(5, { spec_type: 20 })]), goodDetail: specGoods(), CartAdd: OK });
+    const w = t.mount(StorePageView);
+    await nextTick();
+    await w.find('[data-test="goods-add"]').trigger('click');
+    await t.flush();
+    expect(w.find('[data-test="chosen-specs"]').exists()).toBe(false);
+    await w.findAll('[data-test="spec-item"]')[1]?.trigger('click');
+    await w.findAll('[data-test="attribute-value"]')[1]?.trigger('click');
+    expect(w.find('[data-test="chosen-specs"]').text()).toBe('已选规格：小,微辣');
+    expect(w.find('[data-test="box-price"]').text()).toBe('￥11.00');
+    expect(w.findAll('[data-test="spec-item"]').map((b) => b.attributes('aria-pressed'))).toEqual(['false', 'true', 'true', 'false']);
+    await w.find('[data-test="box-add"]').trigger('click');
+    await t.flush();
+    expect(params(t, 'CartAdd')).toEqual([{ goods_id: '5', goods_num: '1', goods_sku_id: '2_4', store_id: '9', attribute: '3-B' }]);
+  });
+
+  it('the cart panel opens from the cart icon and its controls act on their line', async () => {
+    const { t } = await openStore(SIGNED_IN, { getcarList: cart([line(5, { goods_sku: '大', attribute_text: '' }), line(6, { attribute_text: '热' })], 2), CartAdd: OK, CartSub: OK });
+    const w = t.mount(StorePageView);
+    await nextTick();
+    await w.find('[data-test="cart-icon"]').trigger('click');
+    await nextTick();
+    const lines = w.findAll('[data-test="cart-line"]');
+    expect(lines.map((l) => l.text().includes('热'))).toEqual([false, true]);
+    await lines[1]?.find('[data-test="cart-add"]').trigger('click');
+    await lines[0]?.find('[data-test="cart-sub"]').trigger('click');
+    await t.flush();
+    expect(params(t, 'CartAdd').map((p) => p.goods_id)).toEqual(['6']);
+    expect(params(t, 'CartSub').map((p) => p.goods_id)).toEqual(['5']);
+  });
+
+  it('the notice popup opens from "查看全部" and closes only through "我知道了"', async () => {
+    const { t, sp } = await openStore(SIGNED_IN, { getStoreDetail: detail({ notice: '告'.repeat(30) }) });
+    const w = t.mount(StorePageView);
+    await nextTick();
+    await w.find('[data-test="notice-more"]').trigger('click');
+    expect(sp.state.is_showimg).toBe(true);
+    await nextTick();
+    await w.find('[data-test="notice-close"]').trigger('click');
+    expect(sp.state.is_showimg).toBe(false);
+  });
+
+  it('the coupon panel opens from the badge row and shows which coupons were received', async () => {
+    const coupons = [
+      { id: 1, money: '3', min_order_money: '20', end_time: '2027-01-01', is_received: 0 },
+      { id: 2, money: '5', min_order_money: '30', end_time: '2027-01-01', is_received: 1 },
+    ];
+    const { t, sp } = await openStore(SIGNED_IN, { canReceiveCoupon: { code: 1, data: coupons } });
+    const w = t.mount(StorePageView);
+    await nextTick();
+    await w.find('[data-test="badges"]').trigger('click');
+    expect(sp.state.showcoupon).toBe(true);
+    await nextTick();
+    expect(w.findAll('[data-test="coupon"]').map((c) => c.text())).toEqual([
+      expect.stringMatching(/￥3\.00.*满20\.00元可使用.*立即领取/),
+      expect.stringMatching(/￥5\.00.*满30\.00元可使用.*已领取/),
+    ]);
+    await w.find('[data-test="coupon-close"]').trigger('click');
+    expect(sp.state.showcoupon).toBe(false);
+  });
+});
