@@ -1,18 +1,11 @@
-import type { Browser } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, topRoute } from './support';
+import { describe, expect, it } from 'vitest';
+import { phone, topRoute, useBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 describe('routes by URL', () => {
   it('a registered screen opens by its link above the home tab, and back returns home', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(`/pages/index/chose_adress/index?city=${encodeURIComponent('郑州市')}&district=${encodeURIComponent('二七广场')}`);
     await expect.poll(() => page.getByText('选择收货地址').isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.getByText('二七广场').first().isVisible()).toBe(true);
@@ -23,10 +16,10 @@ describe('routes by URL', () => {
   });
 
   it.each([
-    ['a route whose screen is not built yet', '/pages/index/shops/index?id=3'],
+    ['a route whose screen is not built yet', '/pagechat/pages/chat/index?to_id=3'],
     ['an unknown route', '/pages/nowhere/index'],
   ])('%s is refused and the app shows the home tab', async (_label, url) => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(url);
     await page.waitForURL(/\/pages\/tab\/home\/home/, { timeout: 15000 });
     await expect.poll(() => page.locator('[data-test="store-card"]:visible').count(), { timeout: 15000 }).toBeGreaterThan(0);
@@ -34,7 +27,7 @@ describe('routes by URL', () => {
   });
 
   it('the browser back button closes a pushed screen', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto('/');
     await expect.poll(() => page.locator('[data-test="store-card"]:visible').count(), { timeout: 15000 }).toBeGreaterThan(0);
     await page.locator('[data-test="place-text"]').click();
