@@ -418,6 +418,13 @@ describe('cart read', () => {
     expect(sp.state.shopCarInfo.map((l) => l.total_num)).toEqual([2, 1]);
   });
 
+  it('counts the lines\' pieces when the server sends no count', async () => {
+    const { sp } = await openStore(SIGNED_IN, { getcarList: { code: 1, data: { goods_list: [line(5, { total_num: 2 }), line(6)] } } });
+    expect(sp.state.car_total_num).toBe(3);
+    sp.zhezhao('car');
+    expect(sp.state.showcar).toBe(true);
+  });
+
   it('reads the lines from shop_list when goods_list is absent', async () => {
     const { sp } = await openStore(SIGNED_IN, { getcarList: { code: 1, data: { order_total_num: 1, shop_list: [line(5)] } } });
     expect(sp.state.shopCarInfo.map((l) => l.goods_id)).toEqual([5]);

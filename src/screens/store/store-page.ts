@@ -652,7 +652,8 @@ export class StorePage implements ScreenModel<StorePageState> {
         const cart = readCart(r.data);
         s.shopCarInfo = cart.lines;
         if (cart.lines.length > 0) {
-          s.car_total_num = cart.totalNum;
+          // Lines without a count from the server still make a cart that opens.
+          s.car_total_num = cart.totalNum > 0 ? cart.totalNum : cart.lines.reduce((n, l) => n + l.total_num, 0);
           s.car_price = formatCents(cartTotal(cart.lines));
           return;
         }
