@@ -6,5 +6,8 @@ export const addressRoutes: readonly RouteEntry[] = [
     model: () => import('./address-list').then((m) => m.AddressList),
     view: () => import('./AddressList.vue'),
   }),
-  r(R.addressEdit, '', { runtimeTitle: true }),
+  r(R.addressEdit, '', { runtimeTitle: true }, {
+    model: () => import('./address-edit').then((m) => m.AddressEdit),
+    view: () => import('./AddressEdit.vue'),
+  }),
 ];
