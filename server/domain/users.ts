@@ -104,7 +104,7 @@ export class Users {
     this.flush = db.prepare('PRAGMA synchronous = FULL');
     this.addressList = db.prepare(
       `SELECT a.*, c.name AS community_name FROM addresses a LEFT JOIN communities c ON c.id = a.community_id
-       WHERE a.user_id = @user AND (@city = '' OR a.city = @city OR a.city = @city || '市')
+       WHERE a.user_id = @user AND a.deleted_at IS NULL AND (@city = '' OR a.city = @city OR a.city = @city || '市')
        ORDER BY a.isdefault DESC, a.id DESC`,
     );
   }
