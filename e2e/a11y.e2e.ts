@@ -1,43 +1,9 @@
 // Every built screen checked with axe-core's default rules, as a phone user would meet it.
-import axe from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, openModalPopup, phone, registerAccount, settled, signIn, topRoute } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeReport, openModalPopup, phone, registerAccount, signIn, topRoute, useBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Finding {
-  id: string;
-  impact: string;
-  help: string;
-  /** CSS selectors of the failing nodes (iframe and shadow paths joined by spaces). */
-  targets: string[];
-}
-
-async function violations(page: Page): Promise<Finding[]> {
-  await page.evaluate(axe.source);
-  return page.evaluate(async () => {
-    const w = window as unknown as { axe: typeof axe };
-    const res = await w.axe.run(document);
-    return res.violations.map((v) => ({
-      id: v.id,
-      impact: v.impact ?? 'unknown',
-      help: v.help,
-      targets: v.nodes.map((n) => n.target.map(String).join(' ')),
-    }));
-  });
-}
-
-/** One line per rule, the nodes beneath it: readable in a CI log. */
-function report(found: Finding[]): string {
-  return found.map((f) => `${f.id} (${f.impact}): ${f.help}\n${f.targets.map((t) => `    ${t}`).join('\n')}`).join('\n');
-}
+const browser = useBrowser();
 
 const cards = (page: Page) => page.locator('[data-test="store-card"]:visible');
 
@@ -105,12 +71,10 @@ describe('accessibility', () => {
     ['the password change', signedIn('/pagecenter/pages/my/modify_password/index')],
     ['the feedback', signedIn('/pagecenter/pages/my/feedback/index')],
   ])('%s has no axe violations', async (_screen, open) => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     try {
       await open(page);
-      await settled(page);
-      // Compared as text: the failure shows every rule with its impact and nodes, nothing else.
-      expect(report(await violations(page))).toBe('');
+      expect(await axeReport(page)).toBe('');
     } finally {
       await context.close();
     }

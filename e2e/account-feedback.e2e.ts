@@ -1,77 +1,17 @@
 // Feedback with pictures and favourites in edit mode, against the reference backend.
-import axe from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
 import { encodePng } from '../server/lib/png';
-import { baseUrl, launch, phone, recordApi, settled, topRoute } from './support';
+import { apiPost, axeReport, phone, recordApi, signIn, topRoute, useBrowser, type Envelope } from './support';
 
 const DEMO = { account: '13800000000', password: 'demo123456' };
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-
-async function api<T>(path: string, fields: Record<string, string | number>, token = ''): Promise<Envelope<T>> {
-  const res = await fetch(new URL(path, baseUrl()), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
-  });
-  return (await res.json()) as Envelope<T>;
-}
+const browser = useBrowser();
 
 async function demoLogin(): Promise<{ token: string; userinfo: Record<string, unknown> }> {
-  const reply = await api<{ userinfo: Record<string, unknown> & { token: string } }>('/api/user/login', DEMO);
+  const { body: reply } = await apiPost<{ userinfo: Record<string, unknown> & { token: string } }>('/api/user/login', DEMO);
   expect(reply.code).toBe(1);
   return { token: reply.data.userinfo.token, userinfo: reply.data.userinfo };
-}
-
-/**
- * Takes a session into the app as a login screen does (through the session service, so it lands
- * in the protected store), reaching the service through the location choice, whose model keeps its
- * context in a plain field.
- */
-async function signIn(page: Page, session: { token: string; userinfo: Record<string, unknown> }): Promise<void> {
-  await page.goto(routeUrl(ROUTES.locationChoice, { district: '', city: '郑州市' }));
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.locationChoice.path);
-  const error = await page.evaluate(async ({ token, userinfo }) => {
-    type SetSession = (token: string, userInfo: unknown) => Promise<boolean>;
-    interface Tree {
-      _vnode?: { component?: { subTree?: { component?: { props?: Record<string, unknown> } } } };
-    }
-    const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
-    const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as
-      | { frames: { value: Array<{ entry: { handle: { model: unknown } } }> } }
-      | undefined;
-    for (const f of [...(ctl?.frames.value ?? [])].reverse()) {
-      const model = f.entry.handle.model as { ctx?: { session?: { set?: SetSession } } };
-      const session = model.ctx?.session;
-      if (typeof session?.set === 'function') return (await session.set(token, userinfo)) ? null : 'the store refused the session';
-    }
-    return 'no open screen exposes the session';
-  }, session);
-  if (error) throw new Error(`cannot sign in: ${error}`);
-}
-
-async function axeFindings(page: Page): Promise<string> {
-  await settled(page);
-  await page.evaluate(axe.source);
-  return page.evaluate(async () => {
-    const w = window as unknown as { axe: typeof axe };
-    const res = await w.axe.run(document);
-    return res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n');
-  });
 }
 
 const picture = (name: string, rgb: [number, number, number]) => ({
@@ -82,7 +22,7 @@ const picture = (name: string, rgb: [number, number, number]) => ({
 
 describe('feedback', () => {
   it('sends a chosen type, text, contact and two uploaded pictures, then goes back', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     try {
       const seen = recordApi(page);
       await signIn(page, await demoLogin());
@@ -99,7 +39,7 @@ describe('feedback', () => {
       await page.locator('[data-test="picture-add"]').click();
       await (await chooser).setFiles([picture('a.png', [200, 40, 40]), picture('b.png', [40, 160, 90])]);
       await expect.poll(() => page.locator('[data-test="picture"]:visible').count(), { timeout: 15000 }).toBe(2);
-      expect(await axeFindings(page)).toBe('');
+      expect(await axeReport(page)).toBe('');
 
       const sent = page.waitForResponse((r) => r.url().includes('/api/index/addUserFeedback'));
       await page.locator('[data-test="submit"]').click();
@@ -118,11 +58,11 @@ describe('feedback', () => {
 
 describe('favourites', () => {
   it('lists a store favourited through the API first, pages to the end and removes it in edit mode', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     try {
       const session = await demoLogin();
       const store = 21;
-      expect((await api('/api/user_collection/add', { store_id: store }, session.token)).code).toBe(1);
+      expect((await apiPost('/api/user_collection/add', { store_id: store }, session.token)).body.code).toBe(1);
       await signIn(page, session);
       await page.goto(routeUrl(ROUTES.favourites));
       const cards = page.locator('[data-test="favourite"]:visible');
@@ -141,7 +81,7 @@ describe('favourites', () => {
 
       await page.locator('[data-test="edit"]').click();
       await expect.poll(() => page.locator('[data-test="edit"]').innerText()).toBe('完成');
-      expect(await axeFindings(page)).toBe('');
+      expect(await axeReport(page)).toBe('');
       await cards.first().locator('.fv-tick').click();
       await page.locator('[data-test="delete"]').click();
       const dialog = page.locator('.van-dialog:visible');
@@ -152,7 +92,7 @@ describe('favourites', () => {
       await expect.poll(() => cards.first().locator('[data-test="favourite-name"]').innerText()).not.toBe(name);
       const names = await cards.locator('[data-test="favourite-name"]').allTextContents();
       expect(names.map((n) => n.trim())).not.toContain(name);
-      const check = await api<{ is_collect: number }>('/api/user_collection/check', { store_id: store }, session.token);
+      const { body: check } = await apiPost<{ is_collect: number }>('/api/user_collection/check', { store_id: store }, session.token);
       expect(check.data.is_collect).toBe(0);
     } finally {
       await context.close();

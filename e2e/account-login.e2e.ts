@@ -1,17 +1,10 @@
 // The login, registration and password roads against the reference backend, SMS codes read from
 // its development outbox.
-import axe from 'axe-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phone, settled, topRoute } from './support';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { apiPost, axeReport, outboxCode, phone, settled, topRoute, useBrowser, type Envelope } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const HOME = 'pages/tab/home/home';
 const LOGIN = 'pagecenter/pages/my/login/index';
@@ -20,34 +13,17 @@ const FORGOT = 'pagecenter/pages/my/forget_password/index';
 const CHANGE = 'pagecenter/pages/my/modify_password/index';
 const DEMO = { mobile: '13800000000', password: 'demo123456', nickname: 'Vellumo用户' };
 
-interface Envelope {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-
-async function api(path: string, fields: Record<string, string> = {}, token?: string): Promise<{ status: number; body: Envelope }> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: new URLSearchParams(fields).toString(),
-  });
-  return { status: res.status, body: (await res.json()) as Envelope };
-}
-
-const passwordLogin = (mobile: string, password: string) => api('/api/user/login', { account: mobile, password });
+const passwordLogin = (mobile: string, password: string) => apiPost('/api/user/login', { account: mobile, password });
 const tokenOf = (body: Envelope): string => (body.data as { userinfo: { token: string } }).userinfo.token;
 /** HTTP status of a call that needs a session. */
-const sessionStatus = async (token: string): Promise<number> => (await api('/api/adress/lists', {}, token)).status;
+const sessionStatus = async (token: string): Promise<number> => (await apiPost('/api/adress/lists', {}, token)).status;
 
 /** The newest code the development outbox holds for the number and purpose. */
 async function codeFor(mobile: string, event: string): Promise<string> {
   let found: string | undefined;
   await expect
     .poll(async () => {
-      const res = await fetch(`${baseUrl()}/api/dev/sms_outbox?mobile=${mobile}`);
-      const box = ((await res.json()) as Envelope).data as { event: string; code: string }[];
-      found = box.find((e) => e.event === event)?.code;
+      found = await outboxCode(mobile, event);
       return found;
     })
     .toMatch(/^\d{6}$/);
@@ -55,7 +31,7 @@ async function codeFor(mobile: string, event: string): Promise<string> {
 }
 
 async function open(route: string): Promise<{ context: BrowserContext; page: Page }> {
-  const opened = await phone(browser);
+  const opened = await phone(browser());
   await opened.page.goto(`/${route}`);
   await expect.poll(() => topRoute(opened.page), { timeout: 15000 }).toBe(route);
   await settled(opened.page);
@@ -116,15 +92,6 @@ async function storedTexts(context: BrowserContext, page: Page): Promise<string>
   });
   const cookies = (await context.cookies()).map((c) => `${c.name}=${c.value}`).join('\n');
   return `${inPage}\n${cookies}`;
-}
-
-async function violations(page: Page): Promise<string> {
-  await page.evaluate(axe.source);
-  return page.evaluate(async () => {
-    const w = window as unknown as { axe: typeof axe };
-    const res = await w.axe.run(document);
-    return res.violations.map((v) => `${v.id} (${v.impact ?? ''}): ${v.help}\n${v.nodes.map((n) => `    ${n.target.map(String).join(' ')}`).join('\n')}`).join('\n');
-  });
 }
 
 describe('login', () => {
@@ -222,8 +189,7 @@ describe('registration and passwords', () => {
 
     await page.goto(`/${CHANGE}`);
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(CHANGE);
-    await settled(page);
-    expect(await violations(page)).toBe('');
+    expect(await axeReport(page)).toBe('');
     await field(page, 'old').fill(freshPassword);
     await field(page, 'new').fill('change12345');
     await field(page, 'confirm').fill('change12346');
@@ -249,8 +215,7 @@ describe('accessibility', () => {
     const { context, page } = await open(route);
     try {
       await then(page);
-      await settled(page);
-      expect(await violations(page)).toBe('');
+      expect(await axeReport(page)).toBe('');
     } finally {
       await context.close();
     }

@@ -1,88 +1,16 @@
 // The me tab's corner of the app against the reference backend: profile edits, logout, account deletion, agreements.
-import axe from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
 import { encodePng } from '../server/lib/png';
-import { baseUrl, launch, phone, settled, topRoute } from './support';
+import { apiPost, axeReport, baseUrl, phone, registerAccount, signIn as signInWith, topRoute, useBrowser, type TestSession } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-interface Session {
-  token: string;
-  userinfo: Record<string, unknown>;
-  mobile: string;
-  password: string;
-}
-
-async function api<T>(path: string, fields: Record<string, string | number> = {}, token = ''): Promise<{ status: number; body: Envelope<T> }> {
-  const res = await fetch(new URL(path, baseUrl()), {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', token },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
-  });
-  return { status: res.status, body: (await res.json()) as Envelope<T> };
-}
-
-let numbers = 0;
-/** A fresh account, registered through the API with a code read from the development outbox. */
-async function register(): Promise<Session> {
-  const mobile = `137${String(Date.now() % 1e5).padStart(5, '0')}${String(++numbers).padStart(3, '0')}`;
-  const password = 'pass1234';
-  expect((await api('/api/common/send_message', { mobile, event: 'register' })).body.code).toBe(1);
-  const outbox = await fetch(new URL(`/api/dev/sms_outbox?mobile=${mobile}`, baseUrl()));
-  const entries = ((await outbox.json()) as Envelope<{ code: string; event: string }[]>).data;
-  const code = entries.find((e) => e.event === 'register')?.code ?? '';
-  const reply = await api<{ userinfo: Record<string, unknown> & { token: string } }>('/api/user/register', { mobile, code, password });
-  expect(reply.body.code).toBe(1);
-  return { token: reply.body.data.userinfo.token, userinfo: reply.body.data.userinfo, mobile, password };
-}
-
-/** Takes a session into the app as a login screen does: through the session service, into the protected store. */
-async function signIn(page: Page, session: Session): Promise<void> {
-  await page.goto(routeUrl(ROUTES.meTab));
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.meTab.path);
-  const error = await page.evaluate(async ({ token, userinfo }) => {
-    type SetSession = (token: string, userInfo: unknown) => Promise<boolean>;
-    interface Tree {
-      _vnode?: { component?: { subTree?: { component?: { props?: Record<string, unknown> } } } };
-    }
-    const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
-    const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as
-      | { frames: { value: Array<{ entry: { handle: { model: unknown } } }> } }
-      | undefined;
-    for (const f of [...(ctl?.frames.value ?? [])].reverse()) {
-      const model = f.entry.handle.model as { ctx?: { session?: { set?: SetSession } } };
-      const session = model.ctx?.session;
-      if (typeof session?.set === 'function') return (await session.set(token, userinfo)) ? null : 'the store refused the session';
-    }
-    return 'no open screen exposes the session';
-  }, session);
-  if (error) throw new Error(`cannot sign in: ${error}`);
-  // a fresh start restores the session from the store, as after a real login and restart
-  await page.reload();
+/** Signed in as after a real login and a restart: the me tab shows the user. */
+async function signIn(page: Page, session: TestSession): Promise<void> {
+  await signInWith(page, session);
   await expect.poll(() => page.locator('[data-test="user-block"]:visible').count(), { timeout: 15000 }).toBe(1);
-}
-
-async function axeFindings(page: Page): Promise<string> {
-  await settled(page);
-  await page.evaluate(axe.source);
-  return page.evaluate(async () => {
-    const w = window as unknown as { axe: typeof axe };
-    const res = await w.axe.run(document);
-    return res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`).join('\n');
-  });
 }
 
 const visible = (page: Page, test: string) => page.locator(`[data-test="${test}"]:visible`);
@@ -93,13 +21,13 @@ async function confirmPopup(page: Page): Promise<void> {
 
 describe('profile', () => {
   it("changes nickname, gender, birthday and avatar, and shows them after a reload", async () => {
-    const { context, page } = await phone(browser);
-    const me = await register();
+    const { context, page } = await phone(browser());
+    const me = await registerAccount('137');
     await signIn(page, me);
     await visible(page, 'user-block').click();
     await expect.poll(() => topRoute(page)).toBe(ROUTES.profile.path);
     await expect.poll(() => visible(page, 'nickname').count(), { timeout: 10000 }).toBe(1);
-    expect(await axeFindings(page)).toBe('');
+    expect(await axeReport(page)).toBe('');
 
     await visible(page, 'nickname').fill('新的昵称');
     await visible(page, 'gender').click();
@@ -122,7 +50,7 @@ describe('profile', () => {
     expect(await visible(page, 'birthday').innerText()).toContain('2000-01-01');
     expect(await visible(page, 'nickname').inputValue()).toBe('新的昵称');
     const shown = await visible(page, 'avatar-image').locator('img').getAttribute('src');
-    const stored = await api<{ userinfo: { avatar: string; gender: number } }>('/api/user/get_user_info', {}, me.token);
+    const stored = await apiPost<{ userinfo: { avatar: string; gender: number } }>('/api/user/get_user_info', {}, me.token);
     expect(stored.body.data.userinfo).toMatchObject({ gender: 0, avatar: new URL(shown ?? '', baseUrl()).pathname });
     await context.close();
   });
@@ -130,25 +58,25 @@ describe('profile', () => {
 
 describe('settings', () => {
   it('log out: the token then answers 401 on the backend, and the me tab asks to log in', async () => {
-    const { context, page } = await phone(browser);
-    const me = await register();
+    const { context, page } = await phone(browser());
+    const me = await registerAccount('137');
     await signIn(page, me);
     await visible(page, 'open-settings').click();
     await expect.poll(() => topRoute(page)).toBe(ROUTES.settings.path);
     await expect.poll(() => visible(page, 'row-cache').innerText()).toMatch(/\d+\.\d\dM/);
-    expect(await axeFindings(page)).toBe('');
+    expect(await axeReport(page)).toBe('');
 
     await visible(page, 'logout').click();
     await confirmPopup(page);
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(ROUTES.meTab.path);
     await expect.poll(() => visible(page, 'login-block').innerText()).toContain('请登录');
-    expect((await api('/api/user/get_user_info', {}, me.token)).status).toBe(401);
+    expect((await apiPost('/api/user/get_user_info', {}, me.token)).status).toBe(401);
     await context.close();
   });
 
   it('delete the account: its token answers 401 and its password no longer logs in', async () => {
-    const { context, page } = await phone(browser);
-    const me = await register();
+    const { context, page } = await phone(browser());
+    const me = await registerAccount('137');
     await signIn(page, me);
     await visible(page, 'open-settings').click();
     await expect.poll(() => topRoute(page)).toBe(ROUTES.settings.path);
@@ -156,13 +84,13 @@ describe('settings', () => {
     await confirmPopup(page);
     await expect.poll(() => topRoute(page), { timeout: 10000 }).toBe(ROUTES.meTab.path);
     await expect.poll(() => visible(page, 'login-block').count()).toBe(1);
-    expect((await api('/api/user/get_user_info', {}, me.token)).status).toBe(401);
-    expect((await api('/api/user/login', { account: me.mobile, password: me.password })).body.code).toBe(0);
+    expect((await apiPost('/api/user/get_user_info', {}, me.token)).status).toBe(401);
+    expect((await apiPost('/api/user/login', { account: me.mobile, password: me.password })).body.code).toBe(0);
     await context.close();
   });
 
   it('without a session shows neither "注销账号" nor "退出登录"', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(routeUrl(ROUTES.settings));
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.settings.path);
     await expect.poll(() => visible(page, 'row-version').count()).toBe(1);
@@ -174,7 +102,7 @@ describe('settings', () => {
 
 describe('texts', () => {
   it('the user agreement shows its rich text with the title, without the scripts and handlers it was stored with', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(routeUrl(ROUTES.agreement, { id: 6 }));
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.agreement.path);
     const body = visible(page, 'agreement-content');
@@ -184,28 +112,28 @@ describe('texts', () => {
     expect(await body.locator('[onclick]').count()).toBe(0);
     expect(await page.evaluate(() => (window as unknown as { __agreementScript?: number }).__agreementScript)).toBeUndefined();
     expect(await page.title()).toContain('用户协议');
-    expect(await axeFindings(page)).toBe('');
+    expect(await axeReport(page)).toBe('');
     await context.close();
   });
 
   it('about shows the version, the service text and the rights lines', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(routeUrl(ROUTES.about));
     await expect.poll(() => visible(page, 'about-text').count(), { timeout: 15000 }).toBe(1);
     expect(await visible(page, 'about-version').innerText()).toMatch(/^当前版本 \d/);
     expect(await page.locator('.ab-rights').innerText()).toContain('2022');
-    expect(await axeFindings(page)).toBe('');
+    expect(await axeReport(page)).toBe('');
     await context.close();
   });
 
   it('the me tab passes the accessibility check', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto(routeUrl(ROUTES.meTab));
     await expect.poll(() => visible(page, 'login-block').count(), { timeout: 15000 }).toBe(1);
-    expect(await axeFindings(page)).toBe('');
+    expect(await axeReport(page)).toBe('');
     await visible(page, 'entry-agent').click();
     await expect.poll(() => visible(page, 'agent-popup').count()).toBe(1);
-    expect(await axeFindings(page)).toBe('');
+    expect(await axeReport(page)).toBe('');
     await context.close();
   });
 });

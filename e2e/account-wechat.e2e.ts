@@ -1,23 +1,10 @@
 // WeChat sign-in against the reference backend's sandbox provider: a bound identity, and identities that bind a phone first.
-import axe from 'axe-core';
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
-import { baseUrl, launch, phone, settled, topRoute } from './support';
+import { apiPost, axeReport, outboxCode, phone, topRoute, useBrowser, type Envelope } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
-
-interface Envelope<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
+const browser = useBrowser();
 
 /** The session token of the reply to `path` that the page receives next. */
 function tokenFrom(page: Page, path: string): Promise<string> {
@@ -28,14 +15,8 @@ function tokenFrom(page: Page, path: string): Promise<string> {
 
 /** Whether the backend takes the token for a signed-in call. */
 async function live(token: string): Promise<boolean> {
-  const res = await fetch(new URL('/api/adress/lists', baseUrl()), { method: 'POST', headers: { token } });
-  return res.status === 200 && ((await res.json()) as Envelope).code === 1;
-}
-
-async function outboxCode(mobile: string): Promise<string> {
-  const res = await fetch(new URL(`/api/dev/sms_outbox?mobile=${mobile}`, baseUrl()));
-  const entries = ((await res.json()) as Envelope<{ code: string; event: string }[]>).data;
-  return entries.find((e) => e.event === 'bindmobile')?.code ?? '';
+  const { status, body } = await apiPost('/api/adress/lists', {}, token);
+  return status === 200 && body.code === 1;
 }
 
 async function pickIdentity(page: Page, label: string): Promise<void> {
@@ -47,14 +28,7 @@ async function pickIdentity(page: Page, label: string): Promise<void> {
 async function axeFindings(page: Page): Promise<string> {
   // the screen is what is checked: the kit's toast (a dialog without a name) goes first
   await expect.poll(() => page.locator('.van-toast:visible').count(), { timeout: 10000 }).toBe(0);
-  await settled(page);
-  await page.evaluate(axe.source);
-  const found = await page.evaluate(async () => {
-    const w = window as unknown as { axe: typeof axe };
-    const res = await w.axe.run(document);
-    return res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ') + ' ' + n.html).join(', ')}`);
-  });
-  return found.join('\n');
+  return axeReport(page);
 }
 
 /** Whether any browser storage holds `needle` in clear. */
@@ -83,7 +57,7 @@ async function storedInClear(page: Page, needle: string): Promise<boolean> {
 
 describe('WeChat sign-in', () => {
   it('an identity with a phone signs in on the WeChat login screen and lands where it came from', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     try {
       await page.goto(routeUrl(ROUTES.wechatLogin));
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.wechatLogin.path);
@@ -101,7 +75,7 @@ describe('WeChat sign-in', () => {
   });
 
   it('an identity without a phone binds one with an SMS code from the login screen and lands signed in', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     try {
       await page.goto(routeUrl(ROUTES.login));
       await page.locator('[data-test="wechat"]').click({ timeout: 15000 });
@@ -114,7 +88,7 @@ describe('WeChat sign-in', () => {
       await page.locator('[data-test="bind-phone"]').fill(mobile);
       await page.locator('[data-test="bind-send-code"]').click();
       await expect.poll(() => page.locator('[data-test="bind-send-code"]').textContent(), { timeout: 15000 }).toBe('倒计时60s');
-      await page.locator('[data-test="bind-code"]').fill(await outboxCode(mobile));
+      await page.locator('[data-test="bind-code"]').fill(await outboxCode(mobile, 'bindmobile'));
       await page.locator('[data-test="bind-password"]').fill('abc123');
       const token = tokenFrom(page, '/api/user/bind_mobile');
       await page.locator('[data-test="bind-submit"]').click();
@@ -128,7 +102,7 @@ describe('WeChat sign-in', () => {
   });
 
   it('an identity without a phone shares the number WeChat holds and lands on the me tab', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     try {
       await page.goto(routeUrl(ROUTES.wechatLogin));
       await page.locator('[data-test="wechat-authorize"]').click({ timeout: 15000 });

@@ -1,16 +1,10 @@
 // The page's static shell paints before any script; the home tab then takes its place. Both must
 // lay out the same boxes, or the screen jumps when the app takes over.
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phone } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, phoneContext, useBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A part of the shell and the part of the home tab drawn in its place. */
 const PAIRS: ReadonlyArray<readonly [string, string, string]> = [
@@ -41,19 +35,18 @@ function boxes(page: Page, selectors: readonly string[]): Promise<Box[]> {
   );
 }
 
-const PHONE = { viewport: { width: 390, height: 844 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' } as const;
-
 describe('static shell', () => {
   it('draws the same boxes as the home tab\'s first view', async () => {
-    const bare = await browser.newContext({ ...PHONE, javaScriptEnabled: false, baseURL: baseUrl() });
+    const bare = await phoneContext(browser(), { javaScriptEnabled: false });
     const shellPage = await bare.newPage();
     await shellPage.goto('/');
     const shell = await boxes(shellPage, PAIRS.map((p) => p[1]));
     await bare.close();
 
-    const { context, page } = await phone(browser);
-    // The first page of stores never comes: the tab stays on its first view.
+    const { context, page } = await phone(browser());
+    // Neither the place nor the first page of stores comes: the tab stays on its first view.
     await page.route('**/api/index/getNearbyStore', () => undefined);
+    await page.route('**/amap/**', () => undefined);
     await page.goto('/');
     await expect.poll(() => page.locator('[data-test="skeleton"]').isVisible(), { timeout: 15000 }).toBe(true);
     await expect.poll(() => page.locator('.boot').count()).toBe(0);

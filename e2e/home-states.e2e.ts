@@ -1,50 +1,24 @@
 // The home tab when things go wrong (no position, no server, no connection, a city not served)
 // and for users who tap, press or use a keyboard.
-import axe from 'axe-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, recordApi, settled, topRoute, type SeenRequest } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeReport, recordApi, topRoute, useBrowser, withPhone, type SeenRequest } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const HOME = 'pages/tab/home/home';
 const cards = (page: Page) => page.locator('[data-test="store-card"]:visible');
 const storeRequests = (seen: SeenRequest[]) => seen.filter((r) => r.path === '/api/index/getNearbyStore');
-
-async function withPhone(run: (page: Page, context: BrowserContext) => Promise<void>, position?: { latitude: number; longitude: number }): Promise<void> {
-  const { context, page } = await phone(browser, position);
-  try {
-    await run(page, context);
-  } finally {
-    await context.close();
-  }
-}
 
 async function openWithCards(page: Page): Promise<void> {
   await page.goto('/');
   await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
 }
 
-async function axeReport(page: Page): Promise<string> {
-  await settled(page);
-  await page.evaluate(axe.source);
-  const found = await page.evaluate(async () => {
-    const w = window as unknown as { axe: typeof axe };
-    return (await w.axe.run(document)).violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-  return found.join('\n');
-}
-
 describe('home tab without a position', () => {
   it('a refused position says so, offers a place by hand, asks for no stores, and passes axe', async () => {
     // No geolocation permission: the browser refuses.
-    await withPhone(async (page, context) => {
+    await withPhone(browser(), async (page, context) => {
       await context.clearPermissions();
       const seen = recordApi(page);
       await page.goto('/');
@@ -64,7 +38,7 @@ describe('home tab without a position', () => {
 
 describe('home tab when the server or the connection fails', () => {
   it('a failed community lookup shows the failed footer, and its tap loads the stores', async () => {
-    await withPhone(async (page) => {
+    await withPhone(browser(), async (page) => {
       let refuse = true;
       await page.route('**/api/index/get_community_id', (route) => (refuse ? route.fulfill({ status: 500, body: 'down' }) : route.continue()));
       await page.goto('/');
@@ -81,7 +55,7 @@ describe('home tab when the server or the connection fails', () => {
   });
 
   it('a sort chosen offline shows the failed state, and the list comes back by itself with the connection', async () => {
-    await withPhone(async (page, context) => {
+    await withPhone(browser(), async (page, context) => {
       const seen = recordApi(page);
       await openWithCards(page);
       await context.setOffline(true);
@@ -101,7 +75,7 @@ describe('home tab when the server or the connection fails', () => {
 
   it('a city the service does not cover shows the server\'s reason and reaching the bottom asks for no stores', async () => {
     // 开封: a city of the list without communities, farther out than the map stand-in names places.
-    await withPhone(async (page) => {
+    await withPhone(browser(), async (page) => {
       const seen = recordApi(page);
       await page.goto('/');
       const empty = page.locator('[data-test="empty"]');
@@ -118,7 +92,7 @@ describe('home tab when the server or the connection fails', () => {
 
 describe('home tab controls', () => {
   it('a tap anywhere outside the sort menu closes it without doing what lies beneath', async () => {
-    await withPhone(async (page) => {
+    await withPhone(browser(), async (page) => {
       await openWithCards(page);
       for (const target of ['[data-test="search-box"]', '[data-test="place-text"]', '[data-test="banner"]']) {
         await page.locator('[data-test="sort-toggle"]').click();
@@ -133,7 +107,7 @@ describe('home tab controls', () => {
   });
 
   it('every control has a tap area of at least 44 x 44 px and a pressed look', async () => {
-    await withPhone(async (page) => {
+    await withPhone(browser(), async (page) => {
       await openWithCards(page);
       await expect.poll(() => page.locator('[data-test="notice"]').count(), { timeout: 10000 }).toBe(1);
       const controls = ['place-text', 'notice', 'search-box', 'sort-toggle', 'banner', 'store-name'];
@@ -183,7 +157,7 @@ describe('home tab controls', () => {
   });
 
   it('a keyboard user reaches each store as one link and opens it with Enter', async () => {
-    await withPhone(async (page) => {
+    await withPhone(browser(), async (page) => {
       await openWithCards(page);
       // Record what the view asks of the model: the store page itself is not part of the app yet.
       await page.evaluate(() => {

@@ -1,20 +1,14 @@
-import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, recordApi, type SeenRequest } from './support';
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { phone, recordApi, useBrowser, type SeenRequest } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const cards = (page: Page) => page.locator('[data-test="store-card"]:visible');
 const storeRequests = (seen: SeenRequest[]) => seen.filter((r) => r.path === '/api/index/getNearbyStore');
 
 async function openHome(): Promise<{ page: Page; seen: SeenRequest[]; close: () => Promise<void> }> {
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(browser());
   const seen = recordApi(page);
   await page.goto('/');
   await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
@@ -109,7 +103,7 @@ describe('network watch', () => {
     [1500, true],
     [500, false],
   ])('offline for %i ms shows the notice: %s', async (offlineFor, shown) => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto('/');
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
     // Remember whether the notice ever showed, however briefly.
@@ -147,7 +141,7 @@ describe('network watch', () => {
 
 describe('session', () => {
   it('a 401 from the backend ends the session: notice, token removed from the protected store', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     await page.goto('/');
     await expect.poll(() => cards(page).count(), { timeout: 15000 }).toBeGreaterThan(0);
     // Store a session the backend does not know, in the protected store's own format.

@@ -1,16 +1,9 @@
 // The city, service-area and campus screens against the reference backend's seeded lists.
-import axe from 'axe-core';
-import type { Browser, Locator, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, recordApi, settled, topRoute } from './support';
+import type { Locator, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeReport, phone, recordApi, settled, smallTargets as smallOnPage, topRoute, useBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const HOME = 'pages/tab/home/home';
 const CHOICE = 'pages/index/chose_adress/index';
@@ -22,27 +15,9 @@ const frame = (page: Page, route: string): Locator => page.locator(`section.vh-f
 const inFrame = (page: Page, route: string, test: string): Locator => frame(page, route).locator(`[data-test="${test}"]`);
 const searchInput = (page: Page, route: string): Locator => frame(page, route).locator('input[type="search"]');
 
-async function axeFindings(page: Page): Promise<string[]> {
-  await settled(page);
-  await page.evaluate(axe.source);
-  return page.evaluate(async () => {
-    const w = window as unknown as { axe: typeof axe };
-    const res = await w.axe.run(document);
-    return res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
 /** Controls of the screen whose box is under 44 x 44 px, as "tag.class w x h". */
-function smallTargets(page: Page, route: string): Promise<string[]> {
-  return page.evaluate((r) => {
-    const root = document.querySelector(`section.vh-frame[data-route="${r}"] .vh-scroll`);
-    const controls = [...(root?.querySelectorAll<HTMLElement>('button, input, a[href], [role="button"], [role="slider"]') ?? [])];
-    return controls
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.width)} x ${Math.round(box.height)}`);
-  }, route);
-}
+const smallTargets = (page: Page, route: string): Promise<string[]> =>
+  smallOnPage(page, `section.vh-frame[data-route="${route}"] .vh-scroll`, { controls: 'button, input, a[href], [role="button"], [role="slider"]' });
 
 /**
  * Scrolls the screen's list from its top to its end, as a finger would. From the top: the host
@@ -71,11 +46,11 @@ async function openCityScreen(page: Page): Promise<void> {
 
 describe('city screen', () => {
   it('a finger dragged down the index bar one letter per 18 px reaches the Z group; the city chosen there becomes the choice screen\'s city', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     try {
       await openCityScreen(page);
       expect(await inFrame(page, CITY, 'current-city').innerText()).toBe('当前定位城市:郑州市');
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await axeReport(page)).toBe('');
       expect(await smallTargets(page, CITY)).toEqual([]);
 
       const bar = inFrame(page, CITY, 'index-bar');
@@ -111,7 +86,7 @@ describe('city screen', () => {
   });
 
   it('a city found by search is the one searched for places, and a place there moves the home list', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     const seen = recordApi(page);
     try {
       await openCityScreen(page);
@@ -153,13 +128,13 @@ describe('campus screen', () => {
   }
 
   it('pages of 20: 19 matches end the list, 20 ask once more, and a campus of the second page becomes the home tab\'s community', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     const seen = recordApi(page);
     try {
       await page.goto(`/${CAMPUS}?type=index`);
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(CAMPUS);
       await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(20);
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await axeReport(page)).toBe('');
       expect(await smallTargets(page, CAMPUS)).toEqual([]);
 
       await search(page, '学院');
@@ -194,7 +169,7 @@ describe('campus screen', () => {
   });
 
   it('the title button opens the service areas; a search there and a choice reload the campus list', async () => {
-    const { context, page } = await phone(browser);
+    const { context, page } = await phone(browser());
     const seen = recordApi(page);
     try {
       await page.goto(`/${CAMPUS}?type=add&key_word=${encodeURIComponent('大学')}`);
@@ -204,7 +179,7 @@ describe('campus screen', () => {
       await frame(page, CAMPUS).locator('.vh-tb-button').click();
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(AREAS);
       await expect.poll(() => inFrame(page, AREAS, 'service-area').count(), { timeout: 15000 }).toBeGreaterThanOrEqual(8);
-      expect(await axeFindings(page)).toEqual([]);
+      expect(await axeReport(page)).toBe('');
       expect(await smallTargets(page, AREAS)).toEqual([]);
 
       await searchInput(page, AREAS).fill('郑东');

@@ -1,23 +1,16 @@
 // The location choice against the real backend when the browser refuses positioning.
-import axe from 'axe-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { launch, phone, settled, topRoute } from './support';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeReport, phone, smallTargets as smallOnPage, topRoute, useBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const CHOICE = 'pages/index/chose_adress/index';
 const HOME = 'pages/tab/home/home';
 
 /** The location choice opened by link, as from a home tab that could not locate, with positioning refused. */
 async function openRefused(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(browser());
   await context.clearPermissions();
   await page.goto(`/${CHOICE}?city=${encodeURIComponent('郑州市')}&district=`);
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(CHOICE);
@@ -26,27 +19,8 @@ async function openRefused(): Promise<{ context: BrowserContext; page: Page }> {
 
 const visible = (page: Page, test: string) => page.locator(`section.vh-frame[data-route="${CHOICE}"] [data-test="${test}"]`);
 
-async function axeRules(page: Page): Promise<string[]> {
-  await page.evaluate(axe.source);
-  return page.evaluate(async () => {
-    const w = window as unknown as { axe: typeof axe };
-    const res = await w.axe.run(document);
-    return res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
 /** Controls of the screen whose box is under 44 x 44 px, as "selector w x h". */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((route) => {
-    const frame = document.querySelector(`section.vh-frame[data-route="${route}"]`);
-    const controls = [...(frame?.querySelectorAll<HTMLElement>('button, input, a[href], [role="button"]') ?? [])];
-    if (controls.length === 0) return ['no controls found'];
-    return controls
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.width)} x ${Math.round(box.height)}`);
-  }, CHOICE);
-}
+const smallTargets = (page: Page) => smallOnPage(page, `section.vh-frame[data-route="${CHOICE}"]`, { required: true });
 
 describe('location choice with positioning refused', () => {
   it('says so in the place row and the nearby list, without axe violations', async () => {
@@ -55,8 +29,7 @@ describe('location choice with positioning refused', () => {
       await expect.poll(() => visible(page, 'place-line').innerText(), { timeout: 15000 }).toBe('定位失败：未开启定位权限');
       await expect.poll(() => visible(page, 'nearby-failed').innerText()).toContain('未开启定位权限，无法获取附近地址');
       expect(await visible(page, 'nearby-retry').isVisible()).toBe(true);
-      await settled(page);
-      expect(await axeRules(page)).toEqual([]);
+      expect(await axeReport(page)).toBe('');
       expect(await smallTargets(page)).toEqual([]);
     } finally {
       await context.close();

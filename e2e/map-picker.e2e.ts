@@ -1,16 +1,9 @@
 // The map address picker against the reference backend's map stand-in, opened above a caller.
-import axe from 'axe-core';
-import type { Browser, BrowserContext, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phone, settled, topRoute } from './support';
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { axeReport, baseUrl, phone, smallTargets as smallOnPage, topRoute, useBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 const CHOICE = 'pages/index/chose_adress/index';
 const PICKER = 'pages/choose_address/index';
@@ -25,7 +18,7 @@ const inPicker = (page: Page, test: string) => page.locator(`section.vh-frame[da
  * model is reached through the Vue tree, as support.ts's openModalPopup does.
  */
 async function openPickerAboveCaller(): Promise<{ context: BrowserContext; page: Page }> {
-  const { context, page } = await phone(browser);
+  const { context, page } = await phone(browser());
   await page.goto('/');
   await page.locator('[data-test="place-text"]').click();
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(CHOICE);
@@ -91,27 +84,8 @@ function pickerPoint(page: Page): Promise<{ latitude: number; longitude: number 
   }, PICKER);
 }
 
-async function axeRules(page: Page): Promise<string[]> {
-  await page.evaluate(axe.source);
-  return page.evaluate(async () => {
-    const w = window as unknown as { axe: typeof axe };
-    const res = await w.axe.run(document);
-    return res.violations.map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`);
-  });
-}
-
-/** Controls of the picker whose box is under 44 x 44 px. */
-async function smallTargets(page: Page): Promise<string[]> {
-  return page.evaluate((route) => {
-    // The screen's own controls; the system title bar is the host's.
-    const frame = document.querySelector(`section.vh-frame[data-route="${route}"] main.mp`);
-    const controls = [...(frame?.querySelectorAll<HTMLElement>('button, input, a[href], [role="button"]') ?? [])];
-    return controls
-      .map((el) => ({ el, box: el.getBoundingClientRect() }))
-      .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
-      .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.width)} x ${Math.round(box.height)}`);
-  }, PICKER);
-}
+/** Controls of the picker whose box is under 44 x 44 px; the system title bar is the host's. */
+const smallTargets = (page: Page) => smallOnPage(page, `section.vh-frame[data-route="${PICKER}"] main.mp`);
 
 describe('map address picker', () => {
   it('draws the map without a tile source, with the marker and a working current-position button, and passes axe', async () => {
@@ -122,8 +96,7 @@ describe('map address picker', () => {
       expect(await page.locator(`section.vh-frame[data-route="${PICKER}"] .leaflet-tile`).count()).toBe(0);
       const back = page.getByRole('button', { name: '回到当前位置' });
       expect(await back.isVisible()).toBe(true);
-      await settled(page);
-      expect(await axeRules(page)).toEqual([]);
+      expect(await axeReport(page)).toBe('');
       expect(await smallTargets(page)).toEqual([]);
 
       // Away from the device and back with the current-position button.

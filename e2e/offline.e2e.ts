@@ -3,17 +3,11 @@ import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { describe, expect, inject, it } from 'vitest';
 import { buildServer } from '../server/app.ts';
-import { DEFAULT_POSITION, launch, topRoute } from './support';
+import { phoneContext, topRoute, useBrowser } from './support';
 
-let browser: Browser;
-beforeAll(async () => {
-  browser = await launch();
-});
-afterAll(async () => {
-  await browser?.close();
-});
+const browser = useBrowser();
 
 /** A backend of its own: the test takes the network away by closing it. */
 async function ownServer(): Promise<{ url: string; close: () => Promise<void> }> {
@@ -72,20 +66,13 @@ const cachedPaths = (page: Page) =>
     return out.sort();
   });
 
-const phoneOn = (b: Browser) =>
-  b.newContext({
-    viewport: { width: 390, height: 844 },
-    isMobile: true,
-    hasTouch: true,
-    locale: 'zh-CN',
-    geolocation: DEFAULT_POSITION,
-    permissions: ['geolocation'],
-  });
+/** The app's links are absolute here: each test has a backend of its own. */
+const phoneOn = (b: Browser) => phoneContext(b, { baseURL: undefined });
 
 describe('offline start', () => {
   it('a second visit with the network gone renders the app from the cached shell', async () => {
     const server = await ownServer();
-    const context = await phoneOn(browser);
+    const context = await phoneOn(browser());
     try {
       const page = await context.newPage();
       const logs = consoleOf(page);
@@ -118,7 +105,7 @@ describe('offline start', () => {
 
   it("a new build's worker takes over once the old build's pages are gone and drops only the old build's cache", async () => {
     const server = await ownServer();
-    const context = await phoneOn(browser);
+    const context = await phoneOn(browser());
     try {
       const page = await context.newPage();
       const logs = consoleOf(page);

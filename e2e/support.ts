@@ -1,7 +1,8 @@
 // Shared browser-test plumbing: Debian's chromium driven by playwright-core, phone viewport.
 import { existsSync } from 'node:fs';
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
-import { expect, inject } from 'vitest';
+import axe from 'axe-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, inject } from 'vitest';
 
 export const DEFAULT_POSITION = { latitude: 34.738262, longitude: 113.642995 };
 
@@ -24,8 +25,29 @@ export async function launch(): Promise<Browser> {
   });
 }
 
-export async function phone(browser: Browser, position = DEFAULT_POSITION): Promise<{ context: BrowserContext; page: Page }> {
-  const context = await browser.newContext({
+/** One browser for the test file, closed after its last test; call at the top of the file. */
+export function useBrowser(): () => Browser {
+  let browser: Browser | undefined;
+  beforeAll(async () => {
+    browser = await launch();
+  });
+  afterAll(async () => {
+    await browser?.close();
+  });
+  return () => {
+    if (!browser) throw new Error('the browser is not launched yet');
+    return browser;
+  };
+}
+
+export interface PhoneOptions extends BrowserContextOptions {
+  /** Where the device says it is. */
+  position?: { latitude: number; longitude: number };
+}
+
+/** A phone-sized, touch, Chinese-locale context that may locate itself, its links relative to the app. */
+export function phoneContext(browser: Browser, { position = DEFAULT_POSITION, ...options }: PhoneOptions = {}): Promise<BrowserContext> {
+  return browser.newContext({
     viewport: { width: 390, height: 844 },
     deviceScaleFactor: 2,
     isMobile: true,
@@ -34,9 +56,62 @@ export async function phone(browser: Browser, position = DEFAULT_POSITION): Prom
     geolocation: position,
     permissions: ['geolocation'],
     baseURL: baseUrl(),
+    ...options,
   });
+}
+
+export async function phone(browser: Browser, position = DEFAULT_POSITION): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser, { position });
   const page = await context.newPage();
   return { context, page };
+}
+
+/** Runs `run` on a fresh phone and closes it however the run ends. */
+export async function withPhone(browser: Browser, run: (page: Page, context: BrowserContext) => Promise<void>, position?: { latitude: number; longitude: number }): Promise<void> {
+  const { context, page } = await phone(browser, position);
+  try {
+    await run(page, context);
+  } finally {
+    await context.close();
+  }
+}
+
+/**
+ * axe-core's default rules over the settled page, one rule a paragraph with its impact and the
+ * nodes beneath it; empty when nothing is found. Compared as text, a failure reads in a CI log.
+ */
+export async function axeReport(page: Page): Promise<string> {
+  await settled(page);
+  await page.evaluate(axe.source);
+  const found = await page.evaluate(async () => {
+    const w = window as unknown as { axe: typeof axe };
+    const res = await w.axe.run(document);
+    return res.violations.map((v) => ({
+      id: v.id,
+      impact: v.impact ?? 'unknown',
+      help: v.help,
+      targets: v.nodes.map((n) => `${n.target.map(String).join(' ')} ${n.html}`),
+    }));
+  });
+  return found.map((f) => `${f.id} (${f.impact}): ${f.help}\n${f.targets.map((t) => `    ${t}`).join('\n')}`).join('\n');
+}
+
+/**
+ * Controls under `root` whose box is under 44 x 44 px, as "tag.class w x h". With `required`, a
+ * root without controls is a finding too (the check would pass on a screen that never drew).
+ */
+export function smallTargets(page: Page, root: string, { controls = 'button, input, a[href], [role="button"]', required = false } = {}): Promise<string[]> {
+  return page.evaluate(
+    ({ root, controls, required }) => {
+      const found = [...(document.querySelector(root)?.querySelectorAll<HTMLElement>(controls) ?? [])];
+      if (required && found.length === 0) return ['no controls found'];
+      return found
+        .map((el) => ({ el, box: el.getBoundingClientRect() }))
+        .filter(({ box }) => box.width > 0 && (box.width < 44 || box.height < 44))
+        .map(({ el, box }) => `${el.tagName.toLowerCase()}.${[...el.classList].join('.')} ${Math.round(box.width)} x ${Math.round(box.height)}`);
+    },
+    { root, controls, required },
+  );
 }
 
 /**
@@ -119,26 +194,50 @@ export interface TestSession {
   password: string;
 }
 
-async function postForm(path: string, fields: Record<string, string>): Promise<unknown> {
+/** The backend's reply envelope, as far as the tests read it. */
+export interface Envelope<T = unknown> {
+  code: number;
+  msg: string;
+  data: T;
+}
+
+/** A form POST to the backend, with the session token when given. */
+export async function apiPost<T = unknown>(path: string, fields: Record<string, string | number> = {}, token = ''): Promise<{ status: number; body: Envelope<T> }> {
   const res = await fetch(new URL(path, baseUrl()), {
     method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded' },
-    body: new URLSearchParams(fields),
+    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
+    body: new URLSearchParams(Object.entries(fields).map(([k, v]): [string, string] => [k, String(v)])),
   });
-  return res.json();
+  const text = await res.text();
+  try {
+    return { status: res.status, body: JSON.parse(text) as Envelope<T> };
+  } catch {
+    // a reply that is not JSON is read as a failed call, its text kept for the failure message
+    return { status: res.status, body: { code: -1, msg: text, data: undefined as T } };
+  }
+}
+
+/** The newest code the development SMS outbox holds for the number and purpose, '' when none. */
+export async function outboxCode(mobile: string, event: string): Promise<string> {
+  const res = await fetch(new URL(`/api/dev/sms_outbox?mobile=${mobile}`, baseUrl()));
+  const entries = ((await res.json()) as Envelope<Array<{ code?: string; event?: string }> | undefined>).data;
+  return entries?.find((e) => e.event === event)?.code ?? '';
 }
 
 let registered = 0;
-/** A fresh account, registered through the API with the code from the development SMS outbox. */
-export async function registerAccount(): Promise<TestSession> {
-  const mobile = `136${String(Date.now() % 1e5).padStart(5, '0')}${String(++registered).padStart(3, '0')}`;
+/**
+ * A fresh account, registered through the API with the code from the development SMS outbox.
+ * Test files that run in the same backend pass their own number prefix.
+ */
+export async function registerAccount(prefix = '136'): Promise<TestSession> {
+  const mobile = `${prefix}${String(Date.now() % 1e5).padStart(5, '0')}${String(++registered).padStart(3, '0')}`;
   const password = 'pass1234';
-  await postForm('/api/common/send_message', { mobile, event: 'register' });
-  const outbox = (await (await fetch(new URL(`/api/dev/sms_outbox?mobile=${mobile}`, baseUrl()))).json()) as { data?: Array<{ code?: string; event?: string }> };
-  const code = outbox.data?.find((e) => e.event === 'register')?.code ?? '';
-  const reply = (await postForm('/api/user/register', { mobile, code, password })) as { data?: { userinfo?: Record<string, unknown> & { token?: string } } };
-  const userinfo = reply.data?.userinfo;
-  if (!userinfo?.token) throw new Error(`registration of ${mobile} failed: ${JSON.stringify(reply)}`);
+  const sent = await apiPost('/api/common/send_message', { mobile, event: 'register' });
+  if (sent.body.code !== 1) throw new Error(`no code sent to ${mobile}: ${JSON.stringify(sent.body)}`);
+  const code = await outboxCode(mobile, 'register');
+  const reply = await apiPost<{ userinfo?: Record<string, unknown> & { token?: string } }>('/api/user/register', { mobile, code, password });
+  const userinfo = reply.body.data?.userinfo;
+  if (reply.body.code !== 1 || !userinfo?.token) throw new Error(`registration of ${mobile} failed: ${JSON.stringify(reply.body)}`);
   return { token: userinfo.token, userinfo, mobile, password };
 }
 
@@ -146,7 +245,7 @@ export async function registerAccount(): Promise<TestSession> {
  * Takes a session into the app as a login screen does (through a screen's session service into
  * the protected store), then reloads so that the app starts with it.
  */
-export async function signIn(page: Page, session: TestSession): Promise<void> {
+export async function signIn(page: Page, session: Pick<TestSession, 'token' | 'userinfo'>): Promise<void> {
   await page.goto('/pages/tab/tab05/index');
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/tab05/index');
   const error = await page.evaluate(async ({ token, userinfo }) => {
