@@ -2,7 +2,7 @@ import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { validate } from '../../core/validate';
 import { num, record, text, type Infer } from '../../domain/record';
-import { SmsCodeButton, codeButtonText, deviceFields, readLoginReply, leaveAfter, submitOnce } from './sms-code';
+import { SmsCodeForm, deviceFields, idleCodeButton, leaveAfter, phoneProblem, readLoginReply, submitOnce } from './sms-code';
 
 export interface BindPhoneState {
   phone: string;
@@ -36,27 +36,14 @@ export function boundGender(providerGender: unknown): 0 | 1 | 2 {
   return g === 2 ? 0 : g === 1 ? 1 : 2;
 }
 
-export class BindPhone implements ScreenModel<BindPhoneState> {
-  state: BindPhoneState & BarHeights;
-  private readonly code: SmsCodeButton;
-  private readonly guard;
+export class BindPhone extends SmsCodeForm<BindPhoneState & BarHeights, BindPhoneField> implements ScreenModel<BindPhoneState> {
   /** Read once from the protected store, which forgets it at once; held here while the screen is open. */
   private profile: Promise<KeptProfile | null> = Promise.resolve(null);
 
-  // A plain field (not #private): browser tests reach the app state through it.
-  constructor(private readonly ctx: ScreenContext) {
-    this.state = ctx.state<BindPhoneState>({
-      phone: '',
-      vercode: '',
-      password: '',
-      loginBtnLoading: false,
-      verCodeBtnLoading: false,
-      time: 60,
-      beginning: false,
-      logo: ctx.app.SYSTEM_CONFIG.logo,
-    });
-    this.code = new SmsCodeButton(ctx, this.state, 'bindmobile', { emptyPhone: '请正确输入手机号' });
-    this.guard = ctx.submitter();
+  constructor(ctx: ScreenContext) {
+    const state = ctx.state<BindPhoneState>({ phone: '', vercode: '', password: '', loginBtnLoading: false, ...idleCodeButton(), logo: ctx.app.SYSTEM_CONFIG.logo });
+    // one notice for a missing and a wrong number, at the button and at "确定" alike
+    super(ctx, state, 'bindmobile', { emptyPhone: '请正确输入手机号' });
   }
 
   onLoad(): void {
@@ -69,22 +56,11 @@ export class BindPhone implements ScreenModel<BindPhoneState> {
     });
   }
 
-  get codeButtonText(): string {
-    return codeButtonText(this.state);
-  }
-
-  set(name: BindPhoneField, value: string): void {
-    this.state[name] = value;
-  }
-
-  sendCode(): Promise<void> {
-    return this.code.press();
-  }
-
   /** The first failed check's notice, or null when the form may be sent. */
   private check(): string | null {
     const s = this.state;
-    if (!validate(s.phone, 'phone')) return '请正确输入手机号';
+    const phone = phoneProblem(s.phone, '请正确输入手机号');
+    if (phone) return phone;
     if (s.vercode === '') return '请正确输入验证码';
     if (!validate(s.password, 'password')) return '请正确输入密码';
     return null;

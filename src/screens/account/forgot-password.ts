@@ -1,6 +1,5 @@
-import type { ScreenContext, ScreenModel, Submitter } from '../../core/screen';
-import { validate } from '../../core/validate';
-import { SmsCodeButton, codeButtonText, deviceFields, leaveAfter, submitOnce } from './sms-code';
+import type { ScreenContext, ScreenModel } from '../../core/screen';
+import { SmsCodeForm, deviceFields, idleCodeButton, leaveAfter, passwordProblem, phoneProblem, submitOnce } from './sms-code';
 
 export interface ForgotPasswordState {
   phone: string;
@@ -15,45 +14,14 @@ export interface ForgotPasswordState {
 
 export type ForgotPasswordField = 'phone' | 'vercode' | 'password';
 
-export class ForgotPassword implements ScreenModel<ForgotPasswordState> {
-  state: ForgotPasswordState;
-  private readonly code: SmsCodeButton;
-  private readonly guard: Submitter;
-
-  constructor(private readonly ctx: ScreenContext) {
-    this.state = ctx.state<ForgotPasswordState>({
-      phone: '',
-      vercode: '',
-      password: '',
-      loginBtnLoading: false,
-      verCodeBtnLoading: false,
-      time: 60,
-      beginning: false,
-    });
-    this.code = new SmsCodeButton(ctx, this.state, 'resetpwd');
-    this.guard = ctx.submitter();
-  }
-
-  get codeButtonText(): string {
-    return codeButtonText(this.state);
-  }
-
-  set(name: ForgotPasswordField, value: string): void {
-    this.state[name] = value;
-  }
-
-  sendCode(): Promise<void> {
-    return this.code.press();
+export class ForgotPassword extends SmsCodeForm<ForgotPasswordState, ForgotPasswordField> implements ScreenModel<ForgotPasswordState> {
+  constructor(ctx: ScreenContext) {
+    super(ctx, ctx.state<ForgotPasswordState>({ phone: '', vercode: '', password: '', loginBtnLoading: false, ...idleCodeButton() }), 'resetpwd');
   }
 
   private check(): string | null {
     const s = this.state;
-    if (s.phone === '') return '请输入手机号';
-    if (!validate(s.phone, 'phone')) return '请正确输入手机号';
-    if (s.vercode === '') return '请输入验证码';
-    if (s.password === '') return '请输入密码';
-    if (!validate(s.password, 'password')) return '请正确输入密码';
-    return null;
+    return phoneProblem(s.phone) ?? (s.vercode === '' ? '请输入验证码' : null) ?? passwordProblem(s.password);
   }
 
   async submit(): Promise<void> {

@@ -1,10 +1,9 @@
-import type { BarHeights, ScreenContext, ScreenModel, Submitter } from '../../core/screen';
+import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
 import { field } from '../../core/envelope';
 import { looseEq, toText } from '../../core/loose';
 import { ROUTES, routeUrl } from '../../core/routes';
-import { validate } from '../../core/validate';
 import type { SocialLoginAnswer } from '../../platform/ports';
-import { SmsCodeButton, codeButtonText, deviceFields, startSession, submitOnce } from './sms-code';
+import { SmsCodeForm, deviceFields, idleCodeButton, passwordProblem, phoneProblem, startSession, submitOnce } from './sms-code';
 
 export type LoginType = 'password' | 'code';
 
@@ -24,28 +23,11 @@ export interface LoginState {
 
 export type LoginField = 'account' | 'password' | 'phone' | 'vercode';
 
-export class Login implements ScreenModel<LoginState> {
-  state: LoginState & BarHeights;
-  private readonly code: SmsCodeButton;
-  /** Password, code and quick login share one guard: one session request at a time. */
-  private readonly guard: Submitter;
-
-  // A plain field (not #private): browser tests reach the app state through it.
-  constructor(private readonly ctx: ScreenContext) {
-    this.state = ctx.state<LoginState>({
-      loginType: 'password',
-      account: '',
-      password: '',
-      phone: '',
-      vercode: '',
-      loginBtnLoading: false,
-      verCodeBtnLoading: false,
-      time: 60,
-      beginning: false,
-      sj: false,
-    });
-    this.code = new SmsCodeButton(ctx, this.state, 'mobilelogin');
-    this.guard = ctx.submitter();
+/** Password, code and quick login share the form's one guard: one session request at a time. */
+export class Login extends SmsCodeForm<LoginState & BarHeights, LoginField> implements ScreenModel<LoginState> {
+  constructor(ctx: ScreenContext) {
+    const state = ctx.state<LoginState>({ loginType: 'password', account: '', password: '', phone: '', vercode: '', loginBtnLoading: false, ...idleCodeButton(), sj: false });
+    super(ctx, state, 'mobilelogin');
   }
 
   onShow(): void {
@@ -55,36 +37,15 @@ export class Login implements ScreenModel<LoginState> {
     });
   }
 
-  get codeButtonText(): string {
-    return codeButtonText(this.state);
-  }
-
-  set(name: LoginField, value: string): void {
-    this.state[name] = value;
-  }
-
   switchTo(type: LoginType): void {
     this.state.loginType = type;
-  }
-
-  sendCode(): Promise<void> {
-    return this.code.press();
   }
 
   /** The first failed check's notice, or null when the form may be sent. */
   private check(): string | null {
     const s = this.state;
-    if (s.loginType === 'password') {
-      if (s.account === '') return '请输入手机号';
-      if (!validate(s.account, 'phone')) return '请正确输入手机号';
-      if (s.password === '') return '请输入密码';
-      if (!validate(s.password, 'password')) return '请正确输入密码';
-      return null;
-    }
-    if (s.phone === '') return '请输入手机号';
-    if (!validate(s.phone, 'phone')) return '请正确输入手机号';
-    if (s.vercode === '') return '请正确输入验证码';
-    return null;
+    if (s.loginType === 'password') return phoneProblem(s.account) ?? passwordProblem(s.password);
+    return phoneProblem(s.phone) ?? (s.vercode === '' ? '请正确输入验证码' : null);
   }
 
   async login(): Promise<void> {

@@ -1,7 +1,6 @@
-import type { BarHeights, ScreenContext, ScreenModel, Submitter } from '../../core/screen';
+import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
 import { ROUTES, routeUrl } from '../../core/routes';
-import { validate } from '../../core/validate';
-import { SmsCodeButton, codeButtonText, deviceFields, startSession, submitOnce } from './sms-code';
+import { SmsCodeForm, deviceFields, idleCodeButton, passwordProblem, phoneProblem, startSession, submitOnce } from './sms-code';
 
 export interface RegisterState {
   phone: string;
@@ -22,51 +21,19 @@ export type RegisterField = 'phone' | 'vercode' | 'password';
 /** Agreement ids of "《用户注册协议》" and "《隐私协议》". */
 export const AGREEMENTS = { terms: 6, privacy: 13 } as const;
 
-export class Register implements ScreenModel<RegisterState> {
-  state: RegisterState & BarHeights;
-  private readonly code: SmsCodeButton;
-  private readonly guard: Submitter;
-
-  constructor(private readonly ctx: ScreenContext) {
-    this.state = ctx.state<RegisterState>({
-      phone: '',
-      vercode: '',
-      password: '',
-      invitationCode: '',
-      loginBtnLoading: false,
-      verCodeBtnLoading: false,
-      time: 60,
-      beginning: false,
-      xuan: false,
-    });
-    this.code = new SmsCodeButton(ctx, this.state, 'register');
-    this.guard = ctx.submitter();
-  }
-
-  get codeButtonText(): string {
-    return codeButtonText(this.state);
-  }
-
-  set(name: RegisterField, value: string): void {
-    this.state[name] = value;
+export class Register extends SmsCodeForm<RegisterState & BarHeights, RegisterField> implements ScreenModel<RegisterState> {
+  constructor(ctx: ScreenContext) {
+    const state = ctx.state<RegisterState>({ phone: '', vercode: '', password: '', invitationCode: '', loginBtnLoading: false, ...idleCodeButton(), xuan: false });
+    super(ctx, state, 'register');
   }
 
   toggleAgreement(): void {
     this.state.xuan = !this.state.xuan;
   }
 
-  sendCode(): Promise<void> {
-    return this.code.press();
-  }
-
   private check(): string | null {
     const s = this.state;
-    if (s.phone === '') return '请输入手机号';
-    if (!validate(s.phone, 'phone')) return '请正确输入手机号';
-    if (s.vercode === '') return '请输入验证码';
-    if (s.password === '') return '请输入密码';
-    if (!validate(s.password, 'password')) return '请正确输入密码';
-    return null;
+    return phoneProblem(s.phone) ?? (s.vercode === '' ? '请输入验证码' : null) ?? passwordProblem(s.password);
   }
 
   async register(): Promise<void> {

@@ -20,6 +20,25 @@ export interface SmsCodeState {
 
 export const COUNTDOWN_SECONDS = 60;
 
+/** The code button's part of a fresh screen state: idle, the full countdown ahead. */
+export function idleCodeButton(): Pick<SmsCodeState, 'verCodeBtnLoading' | 'time' | 'beginning'> {
+  return { verCodeBtnLoading: false, time: COUNTDOWN_SECONDS, beginning: false };
+}
+
+/** "请输入手机号" (or `empty`) for no number, "请正确输入手机号" for one that is not a phone number. */
+export function phoneProblem(phone: string, empty = '请输入手机号'): string | null {
+  if (phone === '') return empty;
+  if (!validate(phone, 'phone')) return '请正确输入手机号';
+  return null;
+}
+
+/** "请输入密码" for none, "请正确输入密码" for one that is not 6-12 digits and letters. */
+export function passwordProblem(password: string): string | null {
+  if (password === '') return '请输入密码';
+  if (!validate(password, 'password')) return '请正确输入密码';
+  return null;
+}
+
 export interface SmsCodeOptions {
   /** Notice for an empty phone (the binding screen says "请正确输入手机号" for both). */
   emptyPhone?: string;
@@ -48,8 +67,8 @@ export class SmsCodeButton {
     const s = this.state;
     const { message } = this.ctx;
     if (s.verCodeBtnLoading) return;
-    if (s.phone === '') return message.info(this.options.emptyPhone ?? '请输入手机号');
-    if (!validate(s.phone, 'phone')) return message.info('请正确输入手机号');
+    const problem = phoneProblem(s.phone, this.options.emptyPhone);
+    if (problem) return message.info(problem);
     if (s.beginning) return;
     s.verCodeBtnLoading = true;
     const phone = s.phone;
@@ -74,6 +93,40 @@ export class SmsCodeButton {
         s.time -= 1;
       }
     }, 1000);
+  }
+}
+
+/**
+ * A form with a phone number and an SMS code: its inputs, the code button and one submission at
+ * a time. `F` names the text fields the view writes.
+ */
+export abstract class SmsCodeForm<S extends SmsCodeState & Record<F, string>, F extends string> {
+  state: S;
+  private readonly code: SmsCodeButton;
+  protected readonly guard: Submitter;
+
+  // A plain field (not #private): browser tests reach the app state through it.
+  constructor(
+    protected readonly ctx: ScreenContext,
+    state: S,
+    event: SmsEvent,
+    options?: SmsCodeOptions,
+  ) {
+    this.state = state;
+    this.code = new SmsCodeButton(ctx, state, event, options);
+    this.guard = ctx.submitter();
+  }
+
+  get codeButtonText(): string {
+    return codeButtonText(this.state);
+  }
+
+  set(name: F, value: string): void {
+    (this.state as Record<F, string>)[name] = value;
+  }
+
+  sendCode(): Promise<void> {
+    return this.code.press();
   }
 }
 
