@@ -1,4 +1,8 @@
+import { createHash } from 'node:crypto';
+import { existsSync, mkdirSync, renameSync, writeFileSync } from 'node:fs';
+import { dirname, join, relative } from 'node:path';
 import { defineConfig, loadEnv, type Plugin } from 'vite';
+import type { OutputChunk } from 'rolldown';
 import vue from '@vitejs/plugin-vue';
 import Components from 'unplugin-vue-components/vite';
 import { VantResolver } from '@vant/auto-import-resolver';
@@ -38,10 +42,89 @@ function embeddedIconFontOnly(): Plugin {
 }
 
 /**
+ * The kit's icon font comes inlined in its style sheet (some 27 kB gzip), which every popup,
+ * toast and dialog loads. As a file of its own the sheet stays small and the font is fetched
+ * only when an icon is drawn.
+ */
+function iconFontAsFile(): Plugin {
+  const inlined = /url\(["']?data:font\/woff2;(?:charset=[^;,]+;)?base64,([A-Za-z0-9+/=]+)["']?\)/;
+  const dir = join(process.cwd(), 'node_modules', '.cache', 'vellumo');
+  return {
+    name: 'vellumo-icon-font-file',
+    enforce: 'pre',
+    apply: 'build',
+    transform(code, id) {
+      if (!/[\\/]vant[\\/]es[\\/]icon[\\/]index\.css$/.test(id)) return null;
+      const m = inlined.exec(code);
+      if (!m?.[1]) return null;
+      const font = Buffer.from(m[1], 'base64');
+      const file = join(dir, `vant-icon-${createHash('sha256').update(font).digest('hex').slice(0, 12)}.woff2`);
+      if (!existsSync(file)) {
+        // Written aside and moved in whole: builds running side by side never read half a file.
+        mkdirSync(dir, { recursive: true });
+        const part = `${file}.${process.pid}.part`;
+        writeFileSync(part, font);
+        renameSync(part, file);
+      }
+      const url = relative(dirname(id), file).split('\\').join('/');
+      return { code: code.replace(m[0], `url("${url}")`), map: null };
+    },
+  };
+}
+
+/**
  * Helpers that the first screen shares with other screens: one chunk rather than a file of a few
  * hundred bytes each, as they load together with the first screen anyway.
  */
 const FIRST_SCREEN_HELPERS = /[\\/]src[\\/](core[\\/]envelope|domain[\\/]places)\.ts$/;
+
+/**
+ * What the first screen asks for as soon as it runs: the home tab's model and view, and the
+ * positioning and map adapters it calls at once. Their chunks (and the look of the view) are named
+ * in the page, so they load beside the entry instead of one after another behind it.
+ */
+const FIRST_SCREEN_CHUNKS = /[\\/]src[\\/](screens[\\/]discovery[\\/](home-tab\.ts|HomeTab\.vue)|platform[\\/]web[\\/](positioning|map-service)\.ts)$/;
+
+function preloadFirstScreen(): Plugin {
+  let base = '/';
+  return {
+    name: 'vellumo-preload-first-screen',
+    apply: 'build',
+    configResolved(config) {
+      base = config.base;
+    },
+    transformIndexHtml: {
+      order: 'post',
+      handler(_html, ctx) {
+        const bundle = ctx.bundle;
+        if (!bundle) return;
+        const chunk = (file: string): OutputChunk | undefined => {
+          const c = bundle[file];
+          return c?.type === 'chunk' ? c : undefined;
+        };
+        const chunks = Object.values(bundle).filter((c): c is OutputChunk => c.type === 'chunk');
+        const loaded = new Set<string>();
+        const walk = (file: string, into: Set<string>): void => {
+          const c = chunk(file);
+          if (!c || into.has(file)) return;
+          into.add(file);
+          for (const f of c.imports) walk(f, into);
+        };
+        // The entry's own imports are in the page already.
+        for (const c of chunks) if (c.isEntry) walk(c.fileName, loaded);
+        const wanted = new Set<string>();
+        for (const c of chunks) if (c.moduleIds.some((id) => FIRST_SCREEN_CHUNKS.test(id))) walk(c.fileName, wanted);
+        const files = [...wanted].filter((f) => !loaded.has(f));
+        const css = new Set(files.flatMap((f) => [...(chunk(f)?.viteMetadata?.importedCss ?? [])]));
+        return [
+          ...files.map((f) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+          // Preloaded, not applied: the view applies it when it mounts, and the static shell paints first.
+          ...[...css].map((f) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + f }, injectTo: 'head' as const })),
+        ];
+      },
+    },
+  };
+}
 
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
@@ -51,6 +134,8 @@ export default defineConfig(({ mode }) => {
       Components({ resolvers: [VantResolver()], dts: false }),
       requireTls(env),
       embeddedIconFontOnly(),
+      iconFontAsFile(),
+      preloadFirstScreen(),
     ],
     // Every component here (ours and the kit's) is written with setup(): drop the Options API.
     define: {

@@ -41,6 +41,33 @@ function registerServiceWorker(): void {
     .catch(() => undefined);
 }
 
+/** Without stores to show (no position, an unserved city) the warm-up waits no longer than this. */
+const FIRST_CARD_WAIT_MS = 5000;
+
+/**
+ * Settles after the frame that shows the home tab's first store card (marked for Element Timing
+ * as "first-card"), or after `capMs`, whichever comes first.
+ */
+function firstCardPainted(capMs: number): Promise<void> {
+  return new Promise((resolve) => {
+    const marked = (): boolean => document.querySelector('[elementtiming="first-card"]') !== null;
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let watch: MutationObserver | undefined;
+    const done = (): void => {
+      watch?.disconnect();
+      clearTimeout(timer);
+      // The frame that draws the card comes first.
+      requestAnimationFrame(() => setTimeout(resolve, 0));
+    };
+    if (marked()) return done();
+    timer = setTimeout(done, capMs);
+    watch = new MutationObserver(() => {
+      if (marked()) done();
+    });
+    watch.observe(document.body, { childList: true, subtree: true });
+  });
+}
+
 const platform = createWebPlatform({ mapBaseUrl: AMAP_BASE_URL, mapTileUrl: MAP_TILE_URL, mapTileAttribution: MAP_TILE_ATTRIBUTION, appVersion: VERSION_CODE, socialSandboxUrl: SOCIAL_SANDBOX_URL });
 
 // A promise chain, not a top-level await: the bundler merges shared chunks into the entry only
@@ -60,18 +87,24 @@ void startApp({
     getStatusBarHeight: () => vellumo.app.statusHeight ?? 0,
     // View blocks prefix server picture paths without importing core code.
     setup: (app) => app.provide(ASSEMBLE_IMG_SRC, assembleImgSrc),
-    // Once the first screen is up, while the network is still there: the toast code (notices must
-    // work offline too, the network-lost one above all), and the moves and the table of the other
-    // screens (so that the first tap does not wait for them, and back works offline).
+    // Once the first screen is up, while the network is still there: the toast code, as notices
+    // must work offline too (the network-lost one above all). Once its first store card has
+    // painted and the page is idle: the moves and the table of the other screens (so that the
+    // first tap does not wait for them, and back works offline) and the service worker. Earlier,
+    // they would compete with the first screen's own requests.
     onFirstRender: () => {
-      const warm = (): void => {
-        vantKit.toast().catch(() => undefined);
-        loadMoves().catch(() => undefined);
-        loadRoutes().catch(() => undefined);
-        registerServiceWorker();
+      const idle = (run: () => void): void => {
+        if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+        else setTimeout(run, 500);
       };
-      if ('requestIdleCallback' in window) window.requestIdleCallback(warm, { timeout: 2000 });
-      else setTimeout(warm, 500);
+      idle(() => void vantKit.toast().catch(() => undefined));
+      void firstCardPainted(FIRST_CARD_WAIT_MS).then(() =>
+        idle(() => {
+          loadMoves().catch(() => undefined);
+          loadRoutes().catch(() => undefined);
+          registerServiceWorker();
+        }),
+      );
     },
   }),
 );
