@@ -2,7 +2,7 @@ import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { validate } from '../../core/validate';
 import { num, record, text, type Infer } from '../../domain/record';
-import { SmsCodeForm, deviceFields, idleCodeButton, leaveAfter, phoneProblem, readLoginReply, submitOnce } from './sms-code';
+import { SmsCodeForm, checkedSubmit, deviceFields, idleCodeButton, leaveAfter, phoneProblem, readLoginReply } from './sms-code';
 
 export interface BindPhoneState {
   phone: string;
@@ -68,11 +68,8 @@ export class BindPhone extends SmsCodeForm<BindPhoneState & BarHeights, BindPhon
 
   /** "确定" */
   async submit(): Promise<void> {
-    if (this.guard.busy) return;
-    const problem = this.check();
-    if (problem) return this.ctx.message.info(problem);
     const s = this.state;
-    await submitOnce(this.guard, async () => {
+    await checkedSubmit(this.ctx, this.guard, () => this.check(), async () => {
       const profile = await this.profile;
       if (!profile) return false;
       s.loginBtnLoading = true;

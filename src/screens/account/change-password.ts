@@ -1,6 +1,6 @@
 import type { ScreenContext, ScreenModel, Submitter } from '../../core/screen';
 import { validate } from '../../core/validate';
-import { leaveAfter, submitOnce } from './sms-code';
+import { checkedSubmit, leaveAfter } from './sms-code';
 
 export interface ChangePasswordState {
   oldPassword: string;
@@ -40,11 +40,8 @@ export class ChangePassword implements ScreenModel<ChangePasswordState> {
   }
 
   async submit(): Promise<void> {
-    if (this.guard.busy) return;
-    const problem = this.check();
-    if (problem) return this.ctx.message.info(problem);
     const s = this.state;
-    await submitOnce(this.guard, async () => {
+    await checkedSubmit(this.ctx, this.guard, () => this.check(), async () => {
       s.submitBtnLoading = true;
       const { app, http } = this.ctx;
       const r = await this.ctx.call(http.post(app.apiUrls.resetPassword, { old_pass: s.oldPassword, new_pass: s.password, pwd_pass: s.passwordConfirm }));

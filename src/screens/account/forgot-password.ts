@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenModel } from '../../core/screen';
-import { SmsCodeForm, deviceFields, idleCodeButton, leaveAfter, passwordProblem, phoneProblem, submitOnce } from './sms-code';
+import { SmsCodeForm, checkedSubmit, deviceFields, idleCodeButton, leaveAfter, passwordProblem, phoneProblem } from './sms-code';
 
 export interface ForgotPasswordState {
   phone: string;
@@ -25,11 +25,8 @@ export class ForgotPassword extends SmsCodeForm<ForgotPasswordState, ForgotPassw
   }
 
   async submit(): Promise<void> {
-    if (this.guard.busy) return;
-    const problem = this.check();
-    if (problem) return this.ctx.message.info(problem);
     const s = this.state;
-    await submitOnce(this.guard, async () => {
+    await checkedSubmit(this.ctx, this.guard, () => this.check(), async () => {
       s.loginBtnLoading = true;
       const { app, http } = this.ctx;
       const params = { mobile: s.phone, captcha: s.vercode, newpassword: s.password, ...deviceFields(this.ctx) };

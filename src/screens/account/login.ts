@@ -3,7 +3,7 @@ import { field } from '../../core/envelope';
 import { looseEq, toText } from '../../core/loose';
 import { ROUTES, routeUrl } from '../../core/routes';
 import type { SocialLoginAnswer } from '../../platform/ports';
-import { SmsCodeForm, deviceFields, idleCodeButton, passwordProblem, phoneProblem, startSession, submitOnce } from './sms-code';
+import { SmsCodeForm, checkedSubmit, deviceFields, idleCodeButton, passwordProblem, phoneProblem, startSession, submitOnce } from './sms-code';
 
 export type LoginType = 'password' | 'code';
 
@@ -49,12 +49,9 @@ export class Login extends SmsCodeForm<LoginState & BarHeights, LoginField> impl
   }
 
   async login(): Promise<void> {
-    if (this.guard.busy) return;
-    const problem = this.check();
-    if (problem) return this.ctx.message.info(problem);
     const { app, http } = this.ctx;
     const s = this.state;
-    await submitOnce(this.guard, async () => {
+    await checkedSubmit(this.ctx, this.guard, () => this.check(), async () => {
       s.loginBtnLoading = true;
       const request =
         s.loginType === 'password'

@@ -1,6 +1,6 @@
 import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
 import { ROUTES, routeUrl } from '../../core/routes';
-import { SmsCodeForm, deviceFields, idleCodeButton, passwordProblem, phoneProblem, startSession, submitOnce } from './sms-code';
+import { SmsCodeForm, checkedSubmit, deviceFields, idleCodeButton, passwordProblem, phoneProblem, startSession } from './sms-code';
 
 export interface RegisterState {
   phone: string;
@@ -39,10 +39,7 @@ export class Register extends SmsCodeForm<RegisterState & BarHeights, RegisterFi
   async register(): Promise<void> {
     const s = this.state;
     if (!s.xuan) return this.ctx.message.info('请先勾选协议');
-    if (this.guard.busy) return;
-    const problem = this.check();
-    if (problem) return this.ctx.message.info(problem);
-    await submitOnce(this.guard, async () => {
+    await checkedSubmit(this.ctx, this.guard, () => this.check(), async () => {
       s.loginBtnLoading = true;
       const { app, http } = this.ctx;
       const params = { mobile: s.phone, code: s.vercode, invite_code: s.invitationCode, password: s.password, ...deviceFields(this.ctx) };

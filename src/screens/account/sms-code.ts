@@ -172,6 +172,17 @@ export function leaveAfter(ctx: ScreenContext, back: 1 | 2): Promise<void> {
 }
 
 /**
+ * A form's submit: nothing while one runs, else the first failed check as a notice, else `work`
+ * once on `guard` (see `submitOnce`).
+ */
+export async function checkedSubmit(ctx: ScreenContext, guard: Submitter, problem: () => string | null, work: () => Promise<boolean>): Promise<void> {
+  if (guard.busy) return;
+  const notice = problem();
+  if (notice) return ctx.message.info(notice);
+  await submitOnce(guard, work);
+}
+
+/**
  * Runs a submission on `guard` and answers whether it succeeded. After a success the guard stays
  * taken until the screen is gone, so a tap during the leaving second sends nothing.
  */
