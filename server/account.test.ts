@@ -2,43 +2,24 @@ import Database from 'better-sqlite3';
 import { createHash } from 'node:crypto';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { MAX_SESSIONS_PER_USER } from './auth.ts';
 import { DB_FILE } from './db/open.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
-import { DEMO, get, login, manualClock, post, startTestServer, type TestServer } from './testing.ts';
+import { DEMO, get, login, manualClock, post, type Reply, replyOf, sendCode, serversPerTest, type TestServer } from './testing.ts';
 
-let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
+const startServer = serversPerTest();
 const clock = manualClock();
+let server: TestServer | undefined;
 async function start(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
-  server = await startTestServer({ now: clock.now, settings: { devSmsOutbox: true, ...settings } });
+  server = await startServer({ now: clock.now, settings: { devSmsOutbox: true, ...settings } });
   return server.app;
 }
 
 const NEW_NUMBER = '13900000011';
 const SECOND = 1000;
 
-interface Reply {
-  code: number;
-  msg: string;
-  data: unknown;
-}
-const body = async (p: Promise<{ json(): unknown }>): Promise<Reply> => (await p).json() as Reply;
-
-/** Asks a code and reads it from the development outbox. */
-async function sendCode(app: FastifyInstance, mobile: string, event: string): Promise<string> {
-  const sent = await body(get(app, '/api/common/send_message', { mobile, event }));
-  if (sent.code !== 1) throw new Error(`no code sent: ${sent.msg}`);
-  const box = await body(get(app, '/api/dev/sms_outbox', { mobile }));
-  const latest = (box.data as { code: string; event: string }[]).find((e) => e.event === event);
-  if (!latest) throw new Error('nothing in the outbox');
-  return latest.code;
-}
+const body = async (p: Promise<{ json(): unknown }>): Promise<Reply> => replyOf(await p);
 
 const codeLogin = (app: FastifyInstance, mobile: string, captcha: string) => body(post(app, '/api/user/mobilelogin', { mobile, captcha }));
 const tokenOf = (r: Reply): string => (r.data as { userinfo: { token: string } }).userinfo.token;

@@ -3,21 +3,12 @@ import { createHash } from 'node:crypto';
 import { mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { DB_FILE } from './db/open.ts';
-import { DEMO, get, login, manualClock, post, startTestServer, type TestServer } from './testing.ts';
+import { DEMO, get, login, manualClock, post, serversPerTest, type TestServer } from './testing.ts';
 
-let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-async function start(opts: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  server = await startTestServer(opts);
-  return server;
-}
+const start = serversPerTest();
 
 const DAY = 24 * 60 * 60 * 1000;
 

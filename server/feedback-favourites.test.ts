@@ -1,28 +1,19 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { hashPassword } from './auth.ts';
+import { beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from './db/open.ts';
 import { MAX_PER_DAY } from './domain/feedback.ts';
 import { encodePng } from './lib/png.ts';
-import { get, login, multipart, post, startTestServer, type TestServer } from './testing.ts';
+import { addUser, get, login, multipart, post, replyOf, sharedServer, type TestServer } from './testing.ts';
 
+const current = sharedServer({}, { each: true });
 let server: TestServer;
 let demo: string;
 beforeEach(async () => {
-  server = await startTestServer();
+  server = current();
   demo = await login(server.app);
 });
-afterEach(async () => {
-  await server.close();
-});
-
-interface Reply<T = unknown> {
-  code: number;
-  msg: string;
-  data: T;
-}
-const body = <T>(res: { json(): unknown }): Reply<T> => res.json() as Reply<T>;
+const body = replyOf;
 
 const PNG = encodePng(2, 2, () => [10, 120, 200, 255]);
 
@@ -37,15 +28,8 @@ async function uploadAs(token: string): Promise<string> {
 /** A second customer, written straight into the database, logged in through the API. */
 async function otherUser(): Promise<{ id: number; token: string }> {
   const mobile = '13900009902';
-  const db = new Database(join(server.dataDir, DB_FILE));
-  let id: number;
-  try {
-    id = Number(db.prepare('INSERT INTO users (mobile, password_hash, created_at) VALUES (?, ?, 0)').run(mobile, hashPassword('other123456')).lastInsertRowid);
-  } finally {
-    db.close();
-  }
-  const res = await post(server.app, '/api/user/login', { account: mobile, password: 'other123456' });
-  return { id, token: body<{ userinfo: { token: string } }>(res).data.userinfo.token };
+  const id = addUser(server.dataDir, mobile, 'other123456');
+  return { id, token: await login(server.app, { account: mobile, password: 'other123456' }) };
 }
 
 const send = (token: string, fields: Record<string, string>) =>

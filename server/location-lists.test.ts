@@ -1,13 +1,7 @@
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { post, startTestServer, type TestServer } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import { post, sharedServer } from './testing.ts';
 
-let server: TestServer;
-beforeAll(async () => {
-  server = await startTestServer();
-});
-afterAll(async () => {
-  await server.close();
-});
+const server = sharedServer({}, { each: false });
 
 interface Area {
   id: number;
@@ -20,11 +14,11 @@ interface Campus {
 }
 
 async function areas(fields: Record<string, string | number>): Promise<{ code: number; msg: string; data: Area[] }> {
-  return (await post(server.app, '/api/shop/store_prove/getServiceArea', { type: 1, page: 0, ...fields })).json();
+  return (await post(server().app, '/api/shop/store_prove/getServiceArea', { type: 1, page: 0, ...fields })).json();
 }
 
 async function campuses(fields: Record<string, string | number>): Promise<{ code: number; msg: string; data: { data: Campus[] } }> {
-  return (await post(server.app, '/api/common/getCampusList', { size: 20, ...fields })).json();
+  return (await post(server().app, '/api/common/getCampusList', { size: 20, ...fields })).json();
 }
 
 /** Every campus matching the keyword, page after page, as the app walks them. */

@@ -1,13 +1,7 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { get, startTestServer, type TestServer } from './testing.ts';
+import { describe, expect, it } from 'vitest';
+import { get, sharedServer } from './testing.ts';
 
-let server: TestServer;
-beforeEach(async () => {
-  server = await startTestServer();
-});
-afterEach(async () => {
-  await server.close();
-});
+const server = sharedServer({}, { each: true });
 
 const KEY = '0123456789abcdef0123456789abcdef';
 
@@ -19,9 +13,9 @@ interface Tip {
   city: unknown;
 }
 const tips = async (keywords: string): Promise<Tip[]> =>
-  ((await get(server.app, '/amap/v3/assistant/inputtips', { key: KEY, keywords })).json() as { tips: Tip[] }).tips;
+  ((await get(server().app, '/amap/v3/assistant/inputtips', { key: KEY, keywords })).json() as { tips: Tip[] }).tips;
 const regeo = async (location: string) =>
-  ((await get(server.app, '/amap/v3/geocode/regeo', { key: KEY, location })).json() as {
+  ((await get(server().app, '/amap/v3/geocode/regeo', { key: KEY, location })).json() as {
     regeocode: { formatted_address: unknown; addressComponent: { province: unknown; city: unknown; district: unknown } };
   }).regeocode;
 

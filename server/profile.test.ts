@@ -1,43 +1,18 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
-import { hashPassword } from './auth.ts';
+import { describe, expect, it } from 'vitest';
 import { DB_FILE } from './db/open.ts';
 import { birthdayOk } from './routes/profile.ts';
-import { DEMO, get, login, manualClock, post, startTestServer, type TestServer } from './testing.ts';
+import { addUser, DEMO, get, login, manualClock, post, serversPerTest, type TestServer } from './testing.ts';
 
-let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
-async function start(opts: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  server = await startTestServer(opts);
-  return server;
-}
+const start = serversPerTest();
 
 const OTHER = { account: '13900000009', password: 'other12345' } as const;
 
 /** A second account beside the demo one, written straight into the database. */
-function addOther(dataDir: string): number {
-  const db = new Database(join(dataDir, DB_FILE));
-  try {
-    const row = db
-      .prepare(`INSERT INTO users (mobile, password_hash, nickname, avatar, gender, birthday, address, created_at)
-                VALUES (?, ?, '别人', '/uploads/seed/avatar.svg', 0, '1990-01-01', '', 0) RETURNING id`)
-      .get(OTHER.account, hashPassword(OTHER.password)) as { id: number };
-    return row.id;
-  } finally {
-    db.close();
-  }
-}
-
-async function loginAs(s: TestServer, who: { account: string; password: string }): Promise<string> {
-  const body = (await post(s.app, '/api/user/login', who)).json() as { code: number; data: { userinfo: { token: string } } };
-  if (body.code !== 1) throw new Error('login failed');
-  return body.data.userinfo.token;
-}
+const addOther = (dataDir: string): number =>
+  addUser(dataDir, OTHER.account, OTHER.password, { nickname: '别人', avatar: '/uploads/seed/avatar.svg', gender: 0, birthday: '1990-01-01' });
+const loginAs = (s: TestServer, who: { account: string; password: string }): Promise<string> => login(s.app, who);
 
 async function infoOf(s: TestServer, token: string): Promise<Record<string, unknown>> {
   const res = await get(s.app, '/api/user/get_user_info', { user_id: 999 }, { token });

@@ -3,25 +3,17 @@ import { createHash } from 'node:crypto';
 import { existsSync, mkdtempSync, readdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { buildServer } from './app.ts';
 import { DB_FILE, openDatabase } from './db/open.ts';
 import { MIGRATIONS } from './db/migrations.ts';
 import { SEED_AREAS, seed, type SeedArea } from './seed/index.ts';
 import { CATALOGUE_GOODS_COUNT } from './seed/catalogue-goods.ts';
 import { CART_STORE_ID, SPEC_GOODS_NAME } from './seed/store-page.ts';
-import { startTestServer, type TestServer } from './testing.ts';
+import { serversPerTest } from './testing.ts';
 import { MORE_DEMO_ADDRESSES } from './seed/addresses.ts';
 
-const servers: TestServer[] = [];
-afterEach(async () => {
-  for (const s of servers.splice(0)) await s.close();
-});
-async function fresh(opts: Parameters<typeof startTestServer>[0] = {}): Promise<TestServer> {
-  const s = await startTestServer(opts);
-  servers.push(s);
-  return s;
-}
+const fresh = serversPerTest();
 const open = (dataDir: string) => new Database(join(dataDir, DB_FILE), { readonly: true });
 
 describe('seed', () => {
@@ -81,8 +73,6 @@ describe('seed', () => {
     db.close();
     for (const { p } of pictures) expect(existsSync(join(s.dataDir, p)), p).toBe(true);
     expect(readdirSync(join(s.dataDir, 'uploads', 'seed')).length).toBeGreaterThan(pictures.length);
-    servers.splice(0); // closed above; only the folder is left
-    rmSync(s.dataDir, { recursive: true, force: true });
   });
 });
 

@@ -1,31 +1,23 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import type { FastifyInstance } from 'fastify';
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { DB_FILE } from './db/open.ts';
 import { BAD_CODE, BAD_PHONE, BAD_TICKET, NEED_CODE, NO_PROVIDER, PHONE_TAKEN, TICKET_LIFETIME_MS } from './domain/social.ts';
 import { SANDBOX_CODE_LIFETIME_MS } from './domain/social-sandbox.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
-import { get, manualClock, post, startTestServer, type TestServer } from './testing.ts';
+import { get, manualClock, post, type Reply, replyOf, serversPerTest, type TestServer } from './testing.ts';
 
-let server: TestServer | undefined;
-afterEach(async () => {
-  await server?.close();
-  server = undefined;
-});
-
+const startServer = serversPerTest();
 const clock = manualClock();
+let server: TestServer | undefined;
 async function start(settings: Partial<Settings> = {}): Promise<FastifyInstance> {
-  server = await startTestServer({ now: clock.now, settings: { devSmsOutbox: true, socialSandbox: true, ...settings } });
+  server = await startServer({ now: clock.now, settings: { devSmsOutbox: true, socialSandbox: true, ...settings } });
   return server.app;
 }
 
-interface Reply {
-  code: number;
-  msg: string;
-  data: Record<string, unknown> | null;
-}
-const body = async (p: Promise<{ json(): unknown }>): Promise<Reply> => (await p).json() as Reply;
+type Data = Record<string, unknown> | null;
+const body = async (p: Promise<{ json(): unknown }>): Promise<Reply<Data>> => replyOf<Data>(await p);
 
 interface Authorized {
   code: string;
@@ -58,7 +50,7 @@ async function smsCode(app: FastifyInstance, mobile: string): Promise<string> {
 const bindMobile = (app: FastifyInstance, fields: Record<string, string | number>) =>
   body(post(app, '/api/user/bind_mobile', { type: 'wx', password: 'abc123', ...fields }));
 
-const userOf = (r: Reply) => (r.data?.userinfo ?? {}) as Record<string, unknown>;
+const userOf = (r: Reply<Data>) => (r.data?.userinfo ?? {}) as Record<string, unknown>;
 const signedIn = async (app: FastifyInstance, token: unknown) =>
   (await get(app, '/api/adress/lists', {}, { token: String(token) })).statusCode === 200;
 
