@@ -17,6 +17,7 @@ import { storeRoutes } from './routes/stores.ts';
 import { catalogueRoutes } from './routes/catalogue.ts';
 import { cartRoutes } from './routes/cart.ts';
 import { storePageRoutes } from './routes/store-page.ts';
+import { couponRoutes } from './routes/coupons.ts';
 import { goodsSearchRoutes } from './routes/goods-search.ts';
 import { uploadRoutes } from './routes/upload.ts';
 import { userRoutes } from './routes/user.ts';
@@ -155,6 +156,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   catalogueRoutes(api, ctx);
   cartRoutes(api, ctx);
   storePageRoutes(api, ctx);
+  couponRoutes(api, ctx);
   goodsSearchRoutes(api, ctx);
   feedbackRoutes(api, ctx);
   favouriteRoutes(api, ctx);

@@ -21,6 +21,7 @@ import { SandboxSocialProvider } from './social-sandbox.ts';
 import { Cart } from './cart.ts';
 import { Reviews } from './reviews.ts';
 import { StoreCoupons } from './store-coupons.ts';
+import { UserCoupons } from './user-coupons.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -46,6 +47,7 @@ export interface Domain {
   cart: Cart;
   reviews: Reviews;
   storeCoupons: StoreCoupons;
+  userCoupons: UserCoupons;
 }
 
 export function createDomain(db: Db, settings: Settings, now: () => number): Domain {
@@ -85,5 +87,6 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     cart: new Cart(db),
     reviews: new Reviews(db),
     storeCoupons: new StoreCoupons(db),
+    userCoupons: new UserCoupons(db),
   };
 }

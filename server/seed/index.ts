@@ -17,6 +17,7 @@ import { LOCATION_LISTS_AREA } from './location-lists.ts';
 import { CATALOGUE_GOODS_AREA } from './catalogue-goods.ts';
 import { STORE_PAGE_AREA } from './store-page.ts';
 import { ADDRESS_BOOK_AREA } from './addresses.ts';
+import { COUPONS_AREA } from './coupons.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
 const SEED = '/uploads/seed/';
@@ -335,6 +336,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   MAP_PLACES_AREA,
   STORE_PAGE_AREA,
   ADDRESS_BOOK_AREA,
+  COUPONS_AREA,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
