@@ -2,20 +2,13 @@ import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { validate } from '../../core/validate';
 import { num, record, text, type Infer } from '../../domain/record';
-import { SmsCodeForm, checkedSubmit, deviceFields, idleCodeButton, leaveAfter, phoneProblem, readLoginReply } from './sms-code';
+import { SmsCodeForm, checkedSubmit, deviceFields, idleCodeButton, leaveAfter, phoneProblem, readLoginReply, type PhoneCodePasswordField, type PhoneCodePasswordState } from './sms-code';
 
-export interface BindPhoneState {
-  phone: string;
-  vercode: string;
-  password: string;
-  loginBtnLoading: boolean;
-  verCodeBtnLoading: boolean;
-  time: number;
-  beginning: boolean;
+export interface BindPhoneState extends PhoneCodePasswordState {
   logo: string;
 }
 
-export type BindPhoneField = 'phone' | 'vercode' | 'password';
+export type BindPhoneField = PhoneCodePasswordField;
 
 /** The WeChat profile the login screen keeps under "INFORES", with the server's bind ticket. */
 const readProfile = record({

@@ -1,18 +1,9 @@
 import type { ScreenContext, ScreenModel } from '../../core/screen';
-import { SmsCodeForm, checkedSubmit, deviceFields, idleCodeButton, leaveAfter, passwordProblem, phoneProblem } from './sms-code';
+import { SmsCodeForm, checkedSubmit, deviceFields, idleCodeButton, leaveAfter, passwordProblem, phoneProblem, type PhoneCodePasswordField, type PhoneCodePasswordState } from './sms-code';
 
-export interface ForgotPasswordState {
-  phone: string;
-  vercode: string;
-  /** The new password. */
-  password: string;
-  loginBtnLoading: boolean;
-  verCodeBtnLoading: boolean;
-  time: number;
-  beginning: boolean;
-}
-
-export type ForgotPasswordField = 'phone' | 'vercode' | 'password';
+/** `password` is the new password. */
+export type ForgotPasswordState = PhoneCodePasswordState;
+export type ForgotPasswordField = PhoneCodePasswordField;
 
 export class ForgotPassword extends SmsCodeForm<ForgotPasswordState, ForgotPasswordField> implements ScreenModel<ForgotPasswordState> {
   constructor(ctx: ScreenContext) {

@@ -1,22 +1,15 @@
 import type { BarHeights, ScreenContext, ScreenModel } from '../../core/screen';
 import { ROUTES, routeUrl } from '../../core/routes';
-import { SmsCodeForm, checkedSubmit, deviceFields, idleCodeButton, passwordProblem, phoneProblem, startSession } from './sms-code';
+import { SmsCodeForm, checkedSubmit, deviceFields, idleCodeButton, passwordProblem, phoneProblem, startSession, type PhoneCodePasswordField, type PhoneCodePasswordState } from './sms-code';
 
-export interface RegisterState {
-  phone: string;
-  vercode: string;
-  password: string;
+export interface RegisterState extends PhoneCodePasswordState {
   /** Sent as `invite_code`; the screen has no field for it. */
   invitationCode: string;
-  loginBtnLoading: boolean;
-  verCodeBtnLoading: boolean;
-  time: number;
-  beginning: boolean;
   /** The agreement box is ticked. */
   xuan: boolean;
 }
 
-export type RegisterField = 'phone' | 'vercode' | 'password';
+export type RegisterField = PhoneCodePasswordField;
 
 /** Agreement ids of "《用户注册协议》" and "《隐私协议》". */
 export const AGREEMENTS = { terms: 6, privacy: 13 } as const;

@@ -20,6 +20,15 @@ export interface SmsCodeState {
 
 export const COUNTDOWN_SECONDS = 60;
 
+/** A phone number, its SMS code and a password, sent with one button. */
+export interface PhoneCodePasswordState extends SmsCodeState {
+  vercode: string;
+  password: string;
+  loginBtnLoading: boolean;
+}
+
+export type PhoneCodePasswordField = 'phone' | 'vercode' | 'password';
+
 /** The code button's part of a fresh screen state: idle, the full countdown ahead. */
 export function idleCodeButton(): Pick<SmsCodeState, 'verCodeBtnLoading' | 'time' | 'beginning'> {
   return { verCodeBtnLoading: false, time: COUNTDOWN_SECONDS, beginning: false };
