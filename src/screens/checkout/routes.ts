@@ -2,9 +2,17 @@ import { RED_BAR, ROUTES as R, screenRoute as r, type RouteEntry } from '../../c
 
 export const checkoutRoutes: readonly RouteEntry[] = [
   r(R.checkout, '结算', RED_BAR),
-  r(R.couponChoice, '可用优惠券'),
+  r(R.couponChoice, '可用优惠券', {}, {
+    needsLogin: true,
+    model: () => import('./coupon-choice').then((m) => m.CouponChoice),
+    view: () => import('./CouponChoice.vue'),
+  }),
   r(R.payment, '支付订单'),
   r(R.paymentResult, '支付结果'),
-  r(R.myCoupons, '我的优惠券'),
+  r(R.myCoupons, '我的优惠券', {}, {
+    needsLogin: true,
+    model: () => import('./my-coupons').then((m) => m.MyCoupons),
+    view: () => import('./MyCoupons.vue'),
+  }),
   r(R.errandPayment, '支付费用'),
 ];
