@@ -1,7 +1,7 @@
 // Every built screen checked with axe-core's default rules, as a phone user would meet it.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeReport, openModalPopup, phone, registerAccount, signIn, topRoute, useBrowser } from './support';
+import { axeReport, openByLink, openModalPopup, phone, registerAccount, signIn, topRoute, useBrowser } from './support';
 
 const browser = useBrowser();
 
@@ -26,11 +26,7 @@ async function modalPopup(page: Page): Promise<void> {
 }
 
 /** A screen opened by its link, once it is the one on top. */
-const byLink = (url: string) => async (page: Page): Promise<void> => {
-  await page.goto(url);
-  const route = new URL(url, 'http://x').pathname.slice(1);
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
-};
+const byLink = (url: string) => (page: Page): Promise<void> => openByLink(page, url);
 
 /** The same, for a screen that needs a session: a fresh account signed in first. */
 const signedIn = (url: string) => async (page: Page): Promise<void> => {

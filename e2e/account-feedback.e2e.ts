@@ -2,7 +2,7 @@
 import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
 import { encodePng } from '../server/lib/png';
-import { apiPost, axeReport, phone, recordApi, signIn, topRoute, useBrowser, type Envelope } from './support';
+import { apiPost, axeReport, type Envelope, openByLink, phone, recordApi, signIn, topRoute, useBrowser } from './support';
 
 const DEMO = { account: '13800000000', password: 'demo123456' };
 
@@ -26,8 +26,7 @@ describe('feedback', () => {
     try {
       const seen = recordApi(page);
       await signIn(page, await demoLogin());
-      await page.goto(routeUrl(ROUTES.feedback));
-      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.feedback.path);
+      await openByLink(page, routeUrl(ROUTES.feedback));
       const chips = page.locator('[data-test="type"]:visible');
       await expect.poll(() => chips.count(), { timeout: 15000 }).toBeGreaterThan(1);
       await chips.nth(1).click();

@@ -2,7 +2,7 @@
 // its development outbox.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { apiPost, axeReport, outboxCode, phone, settled, topRoute, useBrowser, type Envelope } from './support';
+import { apiPost, axeReport, type Envelope, openByLink, outboxCode, phone, settled, topRoute, useBrowser } from './support';
 
 const browser = useBrowser();
 
@@ -32,8 +32,7 @@ async function codeFor(mobile: string, event: string): Promise<string> {
 
 async function open(route: string): Promise<{ context: BrowserContext; page: Page }> {
   const opened = await phone(browser());
-  await opened.page.goto(`/${route}`);
-  await expect.poll(() => topRoute(opened.page), { timeout: 15000 }).toBe(route);
+  await openByLink(opened.page, `/${route}`);
   await settled(opened.page);
   return opened;
 }
@@ -187,8 +186,7 @@ describe('registration and passwords', () => {
     await field(page, 'login').click();
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(HOME);
 
-    await page.goto(`/${CHANGE}`);
-    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(CHANGE);
+    await openByLink(page, `/${CHANGE}`);
     expect(await axeReport(page)).toBe('');
     await field(page, 'old').fill(freshPassword);
     await field(page, 'new').fill('change12345');

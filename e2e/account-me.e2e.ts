@@ -3,7 +3,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
 import { encodePng } from '../server/lib/png';
-import { apiPost, axeReport, baseUrl, phone, registerAccount, signIn as signInWith, topRoute, useBrowser, type TestSession } from './support';
+import { apiPost, axeReport, baseUrl, openByLink, phone, registerAccount, signIn as signInWith, type TestSession, topRoute, useBrowser } from './support';
 
 const browser = useBrowser();
 
@@ -91,8 +91,7 @@ describe('settings', () => {
 
   it('without a session shows neither "注销账号" nor "退出登录"', async () => {
     const { context, page } = await phone(browser());
-    await page.goto(routeUrl(ROUTES.settings));
-    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.settings.path);
+    await openByLink(page, routeUrl(ROUTES.settings));
     await expect.poll(() => visible(page, 'row-version').count()).toBe(1);
     expect(await visible(page, 'row-delete').count()).toBe(0);
     expect(await visible(page, 'logout').count()).toBe(0);
@@ -103,8 +102,7 @@ describe('settings', () => {
 describe('texts', () => {
   it('the user agreement shows its rich text with the title, without the scripts and handlers it was stored with', async () => {
     const { context, page } = await phone(browser());
-    await page.goto(routeUrl(ROUTES.agreement, { id: 6 }));
-    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.agreement.path);
+    await openByLink(page, routeUrl(ROUTES.agreement, { id: 6 }));
     const body = visible(page, 'agreement-content');
     await expect.poll(() => body.count(), { timeout: 10000 }).toBe(1);
     expect(await body.locator('h2').first().innerText()).toBe('欢迎使用Vellumo');

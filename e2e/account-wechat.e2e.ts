@@ -2,7 +2,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
-import { apiPost, axeReport, outboxCode, phone, topRoute, useBrowser, type Envelope } from './support';
+import { apiPost, axeReport, type Envelope, openByLink, outboxCode, topRoute, useBrowser, withPhone } from './support';
 
 const browser = useBrowser();
 
@@ -55,28 +55,27 @@ async function storedInClear(page: Page, needle: string): Promise<boolean> {
   }, needle);
 }
 
+/** The session the reply carried works, the app is back on the home tab, and no storage holds the token in clear. */
+async function expectSignedInAtHome(page: Page, signed: string): Promise<void> {
+  expect(await live(signed)).toBe(true);
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.home.path);
+  expect(await storedInClear(page, signed)).toBe(false);
+}
+
 describe('WeChat sign-in', () => {
   it('an identity with a phone signs in on the WeChat login screen and lands where it came from', async () => {
-    const { context, page } = await phone(browser());
-    try {
-      await page.goto(routeUrl(ROUTES.wechatLogin));
-      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.wechatLogin.path);
+    await withPhone(browser(), async (page) => {
+      await openByLink(page, routeUrl(ROUTES.wechatLogin));
       expect(await axeFindings(page)).toBe('');
       await page.locator('[data-test="wechat-authorize"]').click();
       const token = tokenFrom(page, '/api/user/user_social_login');
       await pickIdentity(page, 'Vellumo用户（已绑定手机号）');
-      const signed = await token;
-      expect(await live(signed)).toBe(true);
-      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.home.path);
-      expect(await storedInClear(page, signed)).toBe(false);
-    } finally {
-      await context.close();
-    }
+      await expectSignedInAtHome(page, await token);
+    });
   });
 
   it('an identity without a phone binds one with an SMS code from the login screen and lands signed in', async () => {
-    const { context, page } = await phone(browser());
-    try {
+    await withPhone(browser(), async (page) => {
       await page.goto(routeUrl(ROUTES.login));
       await page.locator('[data-test="wechat"]').click({ timeout: 15000 });
       await pickIdentity(page, '微信新朋友（未绑定手机号）');
@@ -92,18 +91,12 @@ describe('WeChat sign-in', () => {
       await page.locator('[data-test="bind-password"]').fill('abc123');
       const token = tokenFrom(page, '/api/user/bind_mobile');
       await page.locator('[data-test="bind-submit"]').click();
-      const signed = await token;
-      expect(await live(signed)).toBe(true);
-      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.home.path);
-      expect(await storedInClear(page, signed)).toBe(false);
-    } finally {
-      await context.close();
-    }
+      await expectSignedInAtHome(page, await token);
+    });
   });
 
   it('an identity without a phone shares the number WeChat holds and lands on the me tab', async () => {
-    const { context, page } = await phone(browser());
-    try {
+    await withPhone(browser(), async (page) => {
       await page.goto(routeUrl(ROUTES.wechatLogin));
       await page.locator('[data-test="wechat-authorize"]').click({ timeout: 15000 });
       await pickIdentity(page, '周一的微信（未绑定手机号）');
@@ -114,8 +107,6 @@ describe('WeChat sign-in', () => {
       await pickIdentity(page, '允许使用微信绑定的手机号');
       expect(await live(await token)).toBe(true);
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.meTab.path);
-    } finally {
-      await context.close();
-    }
+    });
   });
 });

@@ -1,7 +1,7 @@
 // The city, service-area and campus screens against the reference backend's seeded lists.
 import type { Locator, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeReport, phone, recordApi, settled, smallTargets as smallOnPage, topRoute, useBrowser } from './support';
+import { axeReport, openByLink, phone, recordApi, settled, smallTargets as smallOnPage, topRoute, useBrowser } from './support';
 
 const browser = useBrowser();
 
@@ -131,8 +131,7 @@ describe('campus screen', () => {
     const { context, page } = await phone(browser());
     const seen = recordApi(page);
     try {
-      await page.goto(`/${CAMPUS}?type=index`);
-      await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(CAMPUS);
+      await openByLink(page, `/${CAMPUS}?type=index`);
       await expect.poll(() => rows(page).count(), { timeout: 15000 }).toBe(20);
       expect(await axeReport(page)).toBe('');
       expect(await smallTargets(page, CAMPUS)).toEqual([]);

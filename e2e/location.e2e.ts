@@ -1,7 +1,7 @@
 // The location choice against the real backend when the browser refuses positioning.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeReport, phone, smallTargets as smallOnPage, topRoute, useBrowser } from './support';
+import { axeReport, openByLink, phone, smallTargets as smallOnPage, topRoute, useBrowser } from './support';
 
 const browser = useBrowser();
 
@@ -12,8 +12,7 @@ const HOME = 'pages/tab/home/home';
 async function openRefused(): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phone(browser());
   await context.clearPermissions();
-  await page.goto(`/${CHOICE}?city=${encodeURIComponent('郑州市')}&district=`);
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(CHOICE);
+  await openByLink(page, `/${CHOICE}?city=${encodeURIComponent('郑州市')}&district=`);
   return { context, page };
 }
 

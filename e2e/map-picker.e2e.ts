@@ -1,7 +1,7 @@
 // The map address picker against the reference backend's map stand-in, opened above a caller.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
-import { axeReport, baseUrl, phone, smallTargets as smallOnPage, topRoute, useBrowser } from './support';
+import { axeReport, baseUrl, exposeScreenModels, phone, smallTargets as smallOnPage, topRoute, useBrowser, type ScreenModelsWindow } from './support';
 
 const browser = useBrowser();
 
@@ -15,27 +15,21 @@ const inPicker = (page: Page, test: string) => page.locator(`section.vh-frame[da
 /**
  * The location choice, with a listener for the picker's result on its event bus and the picker
  * pushed above it (no control of the built screens opens the picker yet). Test-only: the caller's
- * model is reached through the Vue tree, as support.ts's openModalPopup does.
+ * model is reached through `exposeScreenModels`.
  */
 async function openPickerAboveCaller(): Promise<{ context: BrowserContext; page: Page }> {
   const { context, page } = await phone(browser());
   await page.goto('/');
   await page.locator('[data-test="place-text"]').click();
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(CHOICE);
+  await exposeScreenModels(page);
   const error = await page.evaluate((url) => {
-    interface Tree {
-      _vnode?: { component?: { subTree?: { component?: { props?: Record<string, unknown> } } } };
-    }
     interface Ctx {
       events?: { on(name: string, listener: (payload: unknown) => void): void };
       host?: { push(url: string): Promise<unknown> };
     }
-    const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
-    const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as
-      | { frames: { value: Array<{ entry: { route: { route: string }; handle: { model: unknown } } }> } }
-      | undefined;
-    const frame = ctl?.frames.value.find((f) => f.entry.route.route === 'pages/index/chose_adress/index');
-    const ctx = (frame?.entry.handle.model as { ctx?: Ctx } | undefined)?.ctx;
+    const frame = (window as unknown as ScreenModelsWindow).__screenModels()?.find((f) => f.route === 'pages/index/chose_adress/index');
+    const ctx = (frame?.model as { ctx?: Ctx } | undefined)?.ctx;
     if (!ctx?.events || !ctx.host) return 'the location choice is not reachable';
     const w = window as unknown as { picked: unknown[] };
     w.picked = [];
@@ -68,17 +62,11 @@ async function standInName(location: string): Promise<string> {
 }
 
 /** The picker's marker point, read from its model (test-only, through the Vue tree). */
-function pickerPoint(page: Page): Promise<{ latitude: number; longitude: number }> {
+async function pickerPoint(page: Page): Promise<{ latitude: number; longitude: number }> {
+  await exposeScreenModels(page);
   return page.evaluate((route) => {
-    interface Tree {
-      _vnode?: { component?: { subTree?: { component?: { props?: Record<string, unknown> } } } };
-    }
-    const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
-    const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as
-      | { frames: { value: Array<{ entry: { route: { route: string }; handle: { model: unknown } } }> } }
-      | undefined;
-    const frame = ctl?.frames.value.find((f) => f.entry.route.route === route);
-    const state = (frame?.entry.handle.model as { state?: { latitude: number; longitude: number } } | undefined)?.state;
+    const frame = (window as unknown as ScreenModelsWindow).__screenModels()?.find((f) => f.route === route);
+    const state = (frame?.model as { state?: { latitude: number; longitude: number } } | undefined)?.state;
     if (!state) throw new Error('the picker is not reachable');
     return { latitude: state.latitude, longitude: state.longitude };
   }, PICKER);

@@ -2,7 +2,7 @@
 import { mkdtempSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, inject, it } from 'vitest';
 import { buildServer } from '../server/app.ts';
 import { phoneContext, topRoute, useBrowser } from './support';
@@ -10,7 +10,12 @@ import { phoneContext, topRoute, useBrowser } from './support';
 const browser = useBrowser();
 
 /** A backend of its own: the test takes the network away by closing it. */
-async function ownServer(): Promise<{ url: string; close: () => Promise<void> }> {
+interface OwnServer {
+  url: string;
+  close: () => Promise<void>;
+}
+
+async function ownServer(): Promise<OwnServer> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vellumo-offline-'));
   const server = await buildServer({ dataDir, distDir: inject('distDir') });
   await server.listen({ port: 0, host: '127.0.0.1' });
@@ -66,16 +71,25 @@ const cachedPaths = (page: Page) =>
     return out.sort();
   });
 
-/** The app's links are absolute here: each test has a backend of its own. */
-const phoneOn = (b: Browser) => phoneContext(b, { baseURL: undefined });
+/**
+ * A backend of the test's own and a phone (its links absolute: the backend is not the shared
+ * one), the page's console kept; all closed however the run ends.
+ */
+async function onOwnServer(run: (server: OwnServer, context: BrowserContext, page: Page, logs: string[]) => Promise<void>): Promise<void> {
+  const server = await ownServer();
+  const context = await phoneContext(browser(), { baseURL: undefined });
+  try {
+    const page = await context.newPage();
+    await run(server, context, page, consoleOf(page));
+  } finally {
+    await context.close();
+    await server.close();
+  }
+}
 
 describe('offline start', () => {
   it('a second visit with the network gone renders the app from the cached shell', async () => {
-    const server = await ownServer();
-    const context = await phoneOn(browser());
-    try {
-      const page = await context.newPage();
-      const logs = consoleOf(page);
+    await onOwnServer(async (server, context, page, logs) => {
       await page.goto(`${server.url}/`);
       await expect.poll(() => page.locator('[data-test="store-card"]:visible').count(), { timeout: 15000 }).toBeGreaterThan(0);
       // The worker has taken the page over and kept the shell and the files the home tab loaded.
@@ -97,18 +111,11 @@ describe('offline start', () => {
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/home/home');
       // The app's own notice about the network, not the browser's error page.
       await expect.poll(() => page.locator('.van-toast').innerText().catch(() => ''), { timeout: 15000 }).toMatch(/网络/);
-    } finally {
-      await context.close();
-      await server.close();
-    }
+    });
   });
 
   it("a new build's worker takes over once the old build's pages are gone and drops only the old build's cache", async () => {
-    const server = await ownServer();
-    const context = await phoneOn(browser());
-    try {
-      const page = await context.newPage();
-      const logs = consoleOf(page);
+    await onOwnServer(async (server, context, page, logs) => {
       await page.goto(`${server.url}/`);
       await controlled(page, logs);
       const [current] = await cacheNames(page);
@@ -133,9 +140,6 @@ describe('offline start', () => {
       await expect.poll(() => cacheNames(next), { timeout: 15000 }).toEqual(expect.arrayContaining(['vellumo-shell-next-build', 'someone-else']));
       await expect.poll(() => cacheNames(next), { timeout: 15000 }).toHaveLength(2);
       expect(await cachedPaths(next)).toContain('/index.html');
-    } finally {
-      await context.close();
-      await server.close();
-    }
+    });
   });
 });

@@ -127,6 +127,13 @@ export function topRoute(page: Page): Promise<string | null> {
   });
 }
 
+/** Opens a screen by its link and waits until it is the one on top. */
+export async function openByLink(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const route = new URL(url, 'http://x').pathname.slice(1);
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
+}
+
 /** Every API request the page sends, with its form parameters and headers. */
 export interface SeenRequest {
   path: string;
@@ -158,25 +165,45 @@ export async function settled(page: Page): Promise<void> {
   await page.evaluate(() => new Promise<void>((ok) => requestAnimationFrame(() => requestAnimationFrame(() => ok()))));
 }
 
+/** What `exposeScreenModels` puts on the page's window. */
+export interface ScreenModelsWindow {
+  /** The open screens' routes and models, bottom first; null when the controller is out of reach. */
+  __screenModels(): Array<{ route: string; model: unknown }> | null;
+}
+
 /**
- * Asks a question through the app's shared popup (`customShowModalPopup`) as a screen would.
- * No built screen asks one yet, so the test reaches the global app state through a screen model
- * that keeps its context in a plain field (the Vue tree: mount point -> host root -> controller).
+ * Lets later `page.evaluate` calls reach the open screens' models through
+ * `window.__screenModels()`, read from the Vue tree (mount point -> host root -> controller).
+ * Test-only: a model keeps its context in a plain field, so a test reaches the app state there.
+ * A reload drops it; call again after one.
  */
-export async function openModalPopup(page: Page, question: { title?: string; content?: string }): Promise<void> {
-  const error = await page.evaluate((q) => {
-    type Ask = (options: { title?: string; content?: string }) => void;
+export async function exposeScreenModels(page: Page): Promise<void> {
+  await page.evaluate(() => {
     interface Tree {
       _vnode?: { component?: { subTree?: { component?: { props?: Record<string, unknown> } } } };
     }
-    const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
-    const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as
-      | { frames: { value: Array<{ entry: { handle: { model: unknown } } }> } }
-      | undefined;
-    if (!ctl) return 'the web controller is not reachable from the mount point';
-    for (const f of [...ctl.frames.value].reverse()) {
-      const model = f.entry.handle.model as { ctx?: { app?: { customShowModalPopup?: Ask } } };
-      const ask = model.ctx?.app?.customShowModalPopup;
+    (window as unknown as ScreenModelsWindow).__screenModels = () => {
+      const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
+      const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as
+        | { frames: { value: Array<{ entry: { route: { route: string }; handle: { model: unknown } } }> } }
+        | undefined;
+      return ctl ? ctl.frames.value.map((f) => ({ route: f.entry.route.route, model: f.entry.handle.model })) : null;
+    };
+  });
+}
+
+/**
+ * Asks a question through the app's shared popup (`customShowModalPopup`) as a screen would.
+ * No built screen asks one yet, so the test reaches the global app state through a screen model.
+ */
+export async function openModalPopup(page: Page, question: { title?: string; content?: string }): Promise<void> {
+  await exposeScreenModels(page);
+  const error = await page.evaluate((q) => {
+    type Ask = (options: { title?: string; content?: string }) => void;
+    const models = (window as unknown as ScreenModelsWindow).__screenModels();
+    if (!models) return 'the web controller is not reachable from the mount point';
+    for (const { model } of [...models].reverse()) {
+      const ask = (model as { ctx?: { app?: { customShowModalPopup?: Ask } } }).ctx?.app?.customShowModalPopup;
       if (typeof ask === 'function') {
         ask(q);
         return null;
@@ -248,19 +275,12 @@ export async function registerAccount(prefix = '136'): Promise<TestSession> {
 export async function signIn(page: Page, session: Pick<TestSession, 'token' | 'userinfo'>): Promise<void> {
   await page.goto('/pages/tab/tab05/index');
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/tab05/index');
+  await exposeScreenModels(page);
   const error = await page.evaluate(async ({ token, userinfo }) => {
     type SetSession = (token: string, userInfo: unknown) => Promise<boolean>;
-    interface Tree {
-      _vnode?: { component?: { subTree?: { component?: { props?: Record<string, unknown> } } } };
-    }
-    const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
-    const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as
-      | { frames: { value: Array<{ entry: { handle: { model: unknown } } }> } }
-      | undefined;
-    for (const f of [...(ctl?.frames.value ?? [])].reverse()) {
-      const model = f.entry.handle.model as { ctx?: { session?: { set?: SetSession } } };
-      const set = model.ctx?.session?.set;
-      if (typeof set === 'function') return (await set.call(model.ctx?.session, token, userinfo)) ? null : 'the store refused the session';
+    for (const { model } of [...((window as unknown as ScreenModelsWindow).__screenModels() ?? [])].reverse()) {
+      const session = (model as { ctx?: { session?: { set?: SetSession } } }).ctx?.session;
+      if (typeof session?.set === 'function') return (await session.set(token, userinfo)) ? null : 'the store refused the session';
     }
     return 'no open screen exposes the session';
   }, session);
