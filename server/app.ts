@@ -24,6 +24,7 @@ import { userRoutes } from './routes/user.ts';
 import { addressRoutes } from './routes/addresses.ts';
 import { accountRoutes, smsOutboxRoute } from './routes/account.ts';
 import { socialRoutes, socialSandboxRoutes } from './routes/social.ts';
+import { messageRoutes } from './routes/messages.ts';
 import { seed } from './seed/index.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -160,6 +161,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   goodsSearchRoutes(api, ctx);
   feedbackRoutes(api, ctx);
   favouriteRoutes(api, ctx);
+  messageRoutes(api, ctx);
   await uploadRoutes(app, ctx);
   amapRoutes(app, ctx);
   await staticRoutes(app, ctx, opts.distDir, page);

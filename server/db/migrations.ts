@@ -13,6 +13,7 @@ import { smsCodes } from './migrations/014-sms-codes.ts';
 import { socialLogins } from './migrations/013-social-logins.ts';
 import { cartReviews } from './migrations/015-cart-reviews.ts';
 import { addressBook } from './migrations/016-addresses.ts';
+import { orderMessages } from './migrations/018-order-messages.ts';
 
 export interface Migration {
   name: string;
@@ -39,6 +40,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'social-logins', sql: socialLogins },
   { name: 'cart-reviews', sql: cartReviews },
   { name: 'address-book', sql: addressBook },
+  { name: 'order-messages', sql: orderMessages },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

@@ -22,6 +22,7 @@ import { Cart } from './cart.ts';
 import { Reviews } from './reviews.ts';
 import { StoreCoupons } from './store-coupons.ts';
 import { UserCoupons } from './user-coupons.ts';
+import { OrderMessages } from './order-messages.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -48,6 +49,7 @@ export interface Domain {
   reviews: Reviews;
   storeCoupons: StoreCoupons;
   userCoupons: UserCoupons;
+  orderMessages: OrderMessages;
 }
 
 export function createDomain(db: Db, settings: Settings, now: () => number): Domain {
@@ -88,5 +90,6 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     reviews: new Reviews(db),
     storeCoupons: new StoreCoupons(db),
     userCoupons: new UserCoupons(db),
+    orderMessages: new OrderMessages(db, now),
   };
 }
