@@ -146,8 +146,9 @@ describe('home tab controls', () => {
         // The look changes through a short transition: wait for it (a loaded machine draws late).
         let pressed = await style();
         for (const until = Date.now() + 3000; pressed === idle && Date.now() < until; pressed = await style()) await page.waitForTimeout(50);
-        // Released elsewhere: no tap, nothing opens.
-        await page.mouse.move(2, 300);
+        // Released elsewhere, above the control: no tap, nothing opens (dragging down from the top
+        // would pull the list down to refresh and move every control).
+        await page.mouse.move(2, 1);
         await page.mouse.up();
         if (pressed === idle) looks.push(`${name} looks the same pressed (${idle})`);
       }
