@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { DB_FILE } from './db/open.ts';
 import { couponState, couponUsable, priceCents, UserCoupons } from './domain/user-coupons.ts';
 import { DEMO_COUPON_STORES } from './seed/coupons.ts';
-import { addUser, get, login, manualClock, replyOf, serversPerTest, sharedServer } from './testing.ts';
+import { addUser, get, login, manualClock, post, replyOf, serversPerTest, sharedServer } from './testing.ts';
 
 interface Coupon {
   id: number;
@@ -102,6 +102,30 @@ describe('coupon endpoints', () => {
 
   it.each([MINE, USABLE])('%s answers 401 without a session', async (url) => {
     expect((await get(server().app, url, { status: 0, store_id: STORE_A, price: '100' })).statusCode).toBe(401);
+  });
+
+  it("an expired coupon is no badge of its store's detail, though the user still holds it", async () => {
+    const detail = replyOf<{ store_info: { coupons: { coupon_text: string }[] } }>(
+      await get(server().app, '/api/goods/getStoreDetail', { store_id: STORE_B }),
+    ).data.store_info;
+    const texts = detail.coupons.map((c) => c.coupon_text);
+    expect(texts).toContain('满20减4');
+    expect(texts).not.toContain('满10减3');
+    const expired = (await mine(await login(server().app), 3)).data;
+    expect(expired.filter((c) => c.store_id === STORE_B).map((c) => [c.min_order_money, c.money])).toEqual([['10.00', '3.00']]);
+  });
+
+  it('an expired coupon is no badge of its store card', async () => {
+    const badges: string[][] = [];
+    for (let p = 1; p <= 3; p++) {
+      const cards = replyOf<{ data: { id: number; coupons: { coupon_text: string }[] }[] }>(
+        await post(server().app, '/api/index/getNearbyStore', { type: 0, community_id: 1, page: p, sort: 1 }),
+      ).data.data;
+      for (const c of cards) if (c.id === STORE_B) badges.push(c.coupons.map((b) => b.coupon_text));
+    }
+    expect(badges).toHaveLength(1);
+    expect(badges[0]).toContain('满20减4');
+    expect(badges[0]).not.toContain('满10减3');
   });
 
   it('terms are markup with the store name escaped', async () => {

@@ -137,14 +137,16 @@ export class Catalogue {
     );
     this.cardCoupons = db.prepare(
       `SELECT id, store_id, money, min_order_money, end_time, is_new_user FROM store_coupons
-       WHERE store_id IN (${ids}) AND is_new_user = 0 ORDER BY store_id, sort, id`,
+       -- end times are China time; expired coupons are no badges
+       WHERE store_id IN (${ids}) AND is_new_user = 0 AND end_time > datetime('now', '+8 hours') ORDER BY store_id, sort, id`,
     );
     this.store = db.prepare(
       `SELECT ${CARD_COLUMNS}, s.background, s.banner, s.business_image, s.open_time, s.mobile, s.notice, s.introduction, s.store_address
        FROM stores s WHERE s.id = ?`,
     );
     this.storeCoupons = db.prepare(
-      'SELECT id, store_id, money, min_order_money, end_time, is_new_user FROM store_coupons WHERE store_id = ? ORDER BY sort, id',
+      `SELECT id, store_id, money, min_order_money, end_time, is_new_user FROM store_coupons
+       WHERE store_id = ? AND end_time > datetime('now', '+8 hours') ORDER BY sort, id`,
     );
     this.storeCates = db.prepare('SELECT id, name FROM goods_categories WHERE store_id = ? ORDER BY sort, id');
     const goodsWhere = 'FROM goods WHERE store_id = @store AND category_id = @category AND is_on_sale = 1';

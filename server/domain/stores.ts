@@ -137,6 +137,8 @@ export class Stores {
     );
     this.coupons = db.prepare(
       `SELECT store_id, money, min_order_money FROM store_coupons WHERE store_id IN (${ids}) AND is_new_user = 0
+         -- end times are China time; expired coupons are no badges
+         AND end_time > datetime('now', '+8 hours')
        ORDER BY store_id, sort, id`,
     );
   }
