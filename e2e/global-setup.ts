@@ -26,7 +26,7 @@ export default async function setup(project: TestProject): Promise<() => Promise
     // the test runner's NODE_ENV=test would give a development build (no service worker, the
     // framework's checks in). The third-party login reaches the backend's sandbox provider, as the
     // WeChat roads need.
-    const env = { ...process.env, NODE_ENV: 'production', VITE_SOCIAL_SANDBOX: '1' };
+    const env = { ...process.env, NODE_ENV: 'production', VITE_SOCIAL_SANDBOX: '1', VITE_PAY_SANDBOX: '1' };
     const res = spawnSync('npx', ['vite', 'build', '--logLevel', 'warn', '--outDir', distDir, '--emptyOutDir'], { stdio: 'inherit', env });
     if (res.status !== 0) throw new Error('vite build failed');
     const packed = spawnSync('node', ['--import', 'tsx', 'scripts/compress.ts', distDir], { stdio: 'inherit' });

@@ -10,5 +10,6 @@ interface ImportMetaEnv {
   readonly VITE_SOCKET_URL?: string;
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   readonly VITE_SOCIAL_SANDBOX?: string;
+  readonly VITE_PAY_SANDBOX?: string;
   readonly VITE_LOGO_URL?: string;
 }

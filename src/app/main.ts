@@ -1,7 +1,7 @@
 // Web entry: the web platform, the app core, and the web renderer of the screen host.
 import { reactive } from 'vue';
 import '../ui/theme.css';
-import { AMAP_BASE_URL, MAP_TILE_ATTRIBUTION, MAP_TILE_URL, SOCIAL_SANDBOX_URL, VERSION_CODE } from '../core/config';
+import { AMAP_BASE_URL, MAP_TILE_ATTRIBUTION, MAP_TILE_URL, PAY_SANDBOX_URL, SOCIAL_SANDBOX_URL, VERSION_CODE } from '../core/config';
 import { assembleImgSrc } from '../core/filters';
 import { createNavigationHost, loadMoves } from '../host/nav-stack';
 import { mountWebHost, urlFromLocation } from '../host/web/mount';
@@ -68,7 +68,7 @@ function firstCardPainted(capMs: number): Promise<void> {
   });
 }
 
-const platform = createWebPlatform({ mapBaseUrl: AMAP_BASE_URL, mapTileUrl: MAP_TILE_URL, mapTileAttribution: MAP_TILE_ATTRIBUTION, appVersion: VERSION_CODE, socialSandboxUrl: SOCIAL_SANDBOX_URL });
+const platform = createWebPlatform({ mapBaseUrl: AMAP_BASE_URL, mapTileUrl: MAP_TILE_URL, mapTileAttribution: MAP_TILE_ATTRIBUTION, appVersion: VERSION_CODE, socialSandboxUrl: SOCIAL_SANDBOX_URL, paySandboxUrl: PAY_SANDBOX_URL });
 
 // A promise chain, not a top-level await: the bundler merges shared chunks into the entry only
 // when no module awaits at top level.

@@ -27,6 +27,8 @@ export const ONLINE_IMG_BASE_URL = joinUrl(API_BASE_URL, 'front/');
 export const SOCKET_URL = setting(import.meta.env.VITE_SOCKET_URL, '/ws');
 /** The reference backend's sandbox login provider (VITE_SOCIAL_SANDBOX=1); empty: no third-party login. */
 export const SOCIAL_SANDBOX_URL = import.meta.env.VITE_SOCIAL_SANDBOX === '1' ? joinUrl(API_BASE_URL, 'sandbox/social') : '';
+/** The reference backend's sandbox cashier (VITE_PAY_SANDBOX=1); empty: a browser cannot pay. */
+export const PAY_SANDBOX_URL = import.meta.env.VITE_PAY_SANDBOX === '1' ? joinUrl(API_BASE_URL, 'sandbox/pay/') : '';
 export const LOGIN_PAGE_URL = routeUrl(ROUTES.login);
 /** Raw Ed25519 public key (hex) that update packages must be signed with; empty refuses every package. */
 export const UPDATE_PUBLIC_KEY = setting(import.meta.env.VITE_UPDATE_PUBLIC_KEY, '');

@@ -349,6 +349,23 @@ export interface ThirdPartyLogin {
   phoneNumber(provider: SocialProvider): Promise<SealedPhoneNumber>;
 }
 
+/** Providers of `Payment`: the payment SDKs' own names. */
+export type PaymentProvider = 'alipay' | 'wxpay';
+
+/** How a payment ended, as far as the provider's cashier tells the app. */
+export type PaymentOutcome = 'success' | 'failure';
+
+/** The payment SDKs (Alipay, WeChat Pay). */
+export interface Payment {
+  /**
+   * Hands `orderInfo`, exactly as the app's server prepared it, to the provider's cashier. Resolves
+   * 'success' when the cashier reports the payment made, 'failure' when the customer cancels, the
+   * provider refuses or anything goes wrong; never rejects. Only the server's verified notification
+   * makes an order paid: 'success' is what the screens show, not proof of payment.
+   */
+  pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome>;
+}
+
 export type TimerHandle = number;
 
 /** Injected clock, so that tests run on fake time. */
@@ -406,5 +423,6 @@ export interface Platform {
   clipboard: Clipboard;
   signature: SignatureVerifier;
   thirdPartyLogin: ThirdPartyLogin;
+  payment: Payment;
   clock: Clock;
 }

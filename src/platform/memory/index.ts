@@ -13,6 +13,7 @@ export { MemoryMapView, MemoryMapViews, type MapViewCall } from './map-view';
 export { MemoryClipboard, MemoryDialer, MemoryImages, MemorySignatureVerifier, type ChooseOptions, type PreviewOptions } from './media';
 export { createMemoryPlatform, type MemoryAdapters, type MemoryPlatform } from './platform';
 export { DEFAULT_POSITION, MemoryPositioning } from './positioning';
+export { MemoryPayment } from './payment';
 export { MemoryThirdPartyLogin, socialProfile } from './social';
 export { MemoryCredentialStore, MemoryKeyValueStore, type StoreOperation } from './stores';
 export { ScriptedTransport, jsonResponse, pathOf, transportFailure, type DownloadRequest, type Handler } from './transport';

@@ -5,6 +5,7 @@ import { MemoryMapService } from './map-service';
 import { MemoryMapViews } from './map-view';
 import { MemoryClipboard, MemoryDialer, MemoryImages, MemorySignatureVerifier } from './media';
 import { MemoryPositioning } from './positioning';
+import { MemoryPayment } from './payment';
 import { MemoryThirdPartyLogin } from './social';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './stores';
 import { ScriptedTransport } from './transport';
@@ -28,6 +29,7 @@ export interface MemoryAdapters {
   clipboard: MemoryClipboard;
   signature: MemorySignatureVerifier;
   thirdPartyLogin: MemoryThirdPartyLogin;
+  payment: MemoryPayment;
   clock: FakeClock;
 }
 
@@ -56,6 +58,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     clipboard: new MemoryClipboard(),
     signature: new MemorySignatureVerifier(),
     thirdPartyLogin: new MemoryThirdPartyLogin(),
+    payment: new MemoryPayment(),
     clock: new FakeClock(),
     ...overrides,
   };

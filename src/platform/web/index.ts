@@ -17,6 +17,7 @@ export { WebMapService, inputTips, parseLngLat, regeoResults, text, type WebMapS
 export { WebImages } from './images';
 export { WebClipboard, WebDialer } from './phone';
 export { WebSignatureVerifier } from './signature';
+export { WebPayment, type WebPaymentOptions } from './payment';
 export { SANDBOX_PHONE_CHOICE, WebThirdPartyLogin, type WebThirdPartyLoginOptions } from './social';
 export { createWebPlatform, type WebPlatformSettings } from './platform';
 export { POSITION_TIMEOUT_MS, WebPositioning, outOfChina, wgs84ToGcj02 } from './positioning';

@@ -1,4 +1,4 @@
-import type { Clipboard, Dialer, Images, MapService, Positioning, PushClient, SignatureVerifier, ThirdPartyLogin } from '../ports';
+import type { Clipboard, Dialer, Images, MapService, Payment, Positioning, PushClient, SignatureVerifier, ThirdPartyLogin } from '../ports';
 
 /** Loads a module once; a failed load (offline) is tried again on the next call. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -75,4 +75,10 @@ export function lazyThirdPartyLogin(make: () => Promise<ThirdPartyLogin>): Third
     login: (provider) => get().then((s) => s.login(provider)),
     phoneNumber: (provider) => get().then((s) => s.phoneNumber(provider)),
   };
+}
+
+export function lazyPayment(make: () => Promise<Payment>): Payment {
+  const get = once(make);
+  // a cashier whose code cannot load is a payment that did not happen
+  return { pay: (provider, orderInfo) => get().then((p) => p.pay(provider, orderInfo), () => 'failure' as const) };
 }

@@ -9,6 +9,7 @@ import {
   lazyDialer,
   lazyImages,
   lazyMapService,
+  lazyPayment,
   lazyPositioning,
   lazyPush,
   lazySignature,
@@ -29,6 +30,8 @@ export interface WebPlatformSettings {
   storagePrefix?: string;
   /** Root of the reference backend's sandbox login provider; absent: no third-party login. */
   socialSandboxUrl?: string;
+  /** The reference backend's sandbox cashier; absent: every payment fails, a browser has no payment SDK. */
+  paySandboxUrl?: string;
 }
 
 /** Every port backed by what a browser offers. Nothing touches the browser until a port is used. */
@@ -53,6 +56,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     thirdPartyLogin: lazyThirdPartyLogin(() =>
       import('./social').then((m) => new m.WebThirdPartyLogin({ sandboxUrl: settings.socialSandboxUrl, ui })),
     ),
+    payment: lazyPayment(() => import('./payment').then((m) => new m.WebPayment({ sandboxUrl: settings.paySandboxUrl }))),
     clock: new WebClock(),
   };
 }

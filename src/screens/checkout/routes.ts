@@ -7,12 +7,23 @@ export const checkoutRoutes: readonly RouteEntry[] = [
     model: () => import('./coupon-choice').then((m) => m.CouponChoice),
     view: () => import('./CouponChoice.vue'),
   }),
-  r(R.payment, '支付订单'),
-  r(R.paymentResult, '支付结果'),
+  r(R.payment, '支付订单', {}, {
+    needsLogin: true,
+    model: () => import('./pay-order').then((m) => m.PayOrder),
+    view: () => import('./PayOrder.vue'),
+  }),
+  r(R.paymentResult, '支付结果', {}, {
+    model: () => import('./pay-result').then((m) => m.PayResult),
+    view: () => import('./PayResult.vue'),
+  }),
   r(R.myCoupons, '我的优惠券', {}, {
     needsLogin: true,
     model: () => import('./my-coupons').then((m) => m.MyCoupons),
     view: () => import('./MyCoupons.vue'),
   }),
-  r(R.errandPayment, '支付费用'),
+  r(R.errandPayment, '支付费用', {}, {
+    needsLogin: true,
+    model: () => import('./errand-pay').then((m) => m.ErrandPay),
+    view: () => import('./ErrandPay.vue'),
+  }),
 ];
