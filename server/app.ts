@@ -25,8 +25,12 @@ import { addressRoutes } from './routes/addresses.ts';
 import { accountRoutes, smsOutboxRoute } from './routes/account.ts';
 import { socialRoutes, socialSandboxRoutes } from './routes/social.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { orderRoutes } from './routes/orders.ts';
 import { seed } from './seed/index.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
+
+/** How often unpaid orders past their time are closed. */
+const ORDER_SWEEP_MS = 30_000;
 
 export interface BuildOptions {
   /** Folder of the database and the uploaded pictures; created when missing. */
@@ -113,6 +117,13 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const domain = createDomain(db, settings, now);
   const ctx: ServerContext = { db, dataDir: opts.dataDir, settings, sessions: domain.sessions, loginLimiter: domain.loginLimiter, domain, now };
   ctx.sessions.purgeExpired();
+  // unpaid orders past their time close even when nobody reads them (reads close them too)
+  domain.orders.sweep();
+  const orderSweep = setInterval(() => {
+    if (db.open) domain.orders.sweep();
+  }, ORDER_SWEEP_MS);
+  orderSweep.unref();
+  app.addHook('onClose', async () => clearInterval(orderSweep));
 
   /** Hashes of the built page's inline scripts, kept current by the static routes. */
   const page = { scriptHashes: [] as readonly string[] };
@@ -156,6 +167,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   storeRoutes(api, ctx);
   catalogueRoutes(api, ctx);
   cartRoutes(api, ctx);
+  orderRoutes(api, ctx);
   storePageRoutes(api, ctx);
   couponRoutes(api, ctx);
   goodsSearchRoutes(api, ctx);

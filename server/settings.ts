@@ -39,6 +39,11 @@ export interface Settings {
    * (SOCIAL_SANDBOX; on by default only when HOST is loopback, refused on any other HOST).
    */
   socialSandbox: boolean;
+  /**
+   * Test runs only: the process kills itself at this point inside order creation
+   * (ORDER_CRASH_POINT, with NODE_ENV=test and a loopback HOST; default none).
+   */
+  orderCrashPoint: string;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -60,6 +65,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   smsDailyPerMobile: 10,
   smsDailyPerAddress: 50,
   socialSandbox: false,
+  orderCrashPoint: '',
 });
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -121,6 +127,18 @@ function socialSandbox(env: NodeJS.ProcessEnv): boolean {
   return on;
 }
 
+const CRASH_POINTS = ['after-stock', 'after-coupon', 'before-commit'];
+
+/** A server that kills itself on request is for the crash test alone. */
+function orderCrashPoint(env: NodeJS.ProcessEnv): string {
+  const point = env.ORDER_CRASH_POINT?.trim() ?? '';
+  if (point === '') return '';
+  if (!CRASH_POINTS.includes(point)) throw new Error(`ORDER_CRASH_POINT must be one of ${CRASH_POINTS.join(', ')}`);
+  const host = env.HOST?.trim() || '127.0.0.1';
+  if (env.NODE_ENV !== 'test' || !LOOPBACK_HOST.test(host)) throw new Error('ORDER_CRASH_POINT is only for test runs (NODE_ENV=test, loopback HOST)');
+  return point;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const demoPassword = env.DEMO_PASSWORD?.trim() || DEFAULT_SETTINGS.demoPassword;
   if (!/^[A-Za-z0-9]{6,12}$/.test(demoPassword)) {
@@ -142,5 +160,6 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smsDailyPerMobile: Math.floor(positive(env, 'SMS_DAILY_PER_MOBILE', DEFAULT_SETTINGS.smsDailyPerMobile, 1000)),
     smsDailyPerAddress: Math.floor(positive(env, 'SMS_DAILY_PER_ADDRESS', DEFAULT_SETTINGS.smsDailyPerAddress, 100000)),
     socialSandbox: socialSandbox(env),
+    orderCrashPoint: orderCrashPoint(env),
   };
 }

@@ -14,6 +14,8 @@ import { socialLogins } from './migrations/013-social-logins.ts';
 import { cartReviews } from './migrations/015-cart-reviews.ts';
 import { addressBook } from './migrations/016-addresses.ts';
 import { orderMessages } from './migrations/018-order-messages.ts';
+import { orders } from './migrations/017-orders.ts';
+import { chat } from './migrations/019-chat.ts';
 
 export interface Migration {
   name: string;
@@ -41,6 +43,8 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'cart-reviews', sql: cartReviews },
   { name: 'address-book', sql: addressBook },
   { name: 'order-messages', sql: orderMessages },
+  { name: 'orders', sql: orders },
+  { name: 'chat', sql: chat },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

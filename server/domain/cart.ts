@@ -28,13 +28,20 @@ interface GoodsRow {
   spec_type: number;
 }
 
-interface StoreRow {
+export interface StoreRow {
   id: number;
+  community_id: number;
   store_name: string;
   facade_image: string;
   store_nature: number;
   start_price: number;
   delivery_fee: number;
+  new_reduction: number;
+  distribution_reduction: number;
+  delivery_minutes: number;
+  open_time: string;
+  mobile: string;
+  store_address: string;
   is_open: number;
 }
 
@@ -134,7 +141,10 @@ export class Cart {
       `SELECT id, store_id, goods_name, cover_image, images, content, goods_price, line_price, stock_num, sales_month, spec_type
        FROM goods WHERE id = ? AND is_on_sale = 1`,
     );
-    this.storeRow = db.prepare('SELECT id, store_name, facade_image, store_nature, start_price, delivery_fee, is_open FROM stores WHERE id = ?');
+    this.storeRow = db.prepare(
+      `SELECT id, community_id, store_name, facade_image, store_nature, start_price, delivery_fee, new_reduction, distribution_reduction,
+         delivery_minutes, open_time, mobile, store_address, is_open FROM stores WHERE id = ?`,
+    );
     this.skus = db.prepare('SELECT spec_sku_id, goods_price, stock_num FROM goods_skus WHERE goods_id = ? ORDER BY id');
     this.sku = db.prepare('SELECT spec_sku_id, goods_price, stock_num FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?');
     this.groups = db.prepare('SELECT id, group_name FROM goods_spec_groups WHERE goods_id = ? ORDER BY sort, id');
@@ -358,11 +368,24 @@ export class Cart {
    * cart in one open store, with the quantities the cart holds, in stock, reaching the start price.
    */
   check(userId: number, keys: readonly (LineKey & { num: number })[]): StoreCheck {
+    const c = this.checkLines(userId, keys);
+    return {
+      store_id: c.store.id,
+      store_name: c.store.store_name,
+      store_nature: c.store.store_nature,
+      goods_list: c.lines.map((l) => l.row),
+      order_total_num: c.lines.reduce((n, l) => n + l.num, 0),
+      order_total_price: yuanText(c.goodsCents),
+      start_price: yuanText(c.store.start_price),
+    };
+  }
+
+  /** The checked lines with their prices in cents, as an order is made of them. */
+  checkLines(userId: number, keys: readonly (LineKey & { num: number })[]): CheckedOrder {
     if (keys.length === 0) throw new ApiError('请选择您要购买的商品');
     const seen = new Set<string>();
     let store: StoreRow | undefined;
-    const rows: Record<string, unknown>[] = [];
-    let totalNum = 0;
+    const lines: CheckedLine[] = [];
     let totalPrice = 0;
     for (const key of keys) {
       const c = this.choice(key.goodsId, key.skuId, key.attribute);
@@ -376,20 +399,45 @@ export class Cart {
       if (key.num > c.stock) throw new ApiError(`${c.goods.goods_name}库存不足`);
       const shown = this.shown({ goods_id: c.goods.id, goods_sku_id: key.skuId, attribute: c.attribute, goods_num: key.num });
       if (!shown) throw new ApiError('商品不存在或已下架');
-      rows.push(shown.row);
-      totalNum += shown.num;
+      lines.push({
+        goodsId: c.goods.id,
+        skuId: key.skuId,
+        attribute: c.attribute,
+        num: key.num,
+        unitCents: c.unitPrice,
+        goodsName: c.goods.goods_name,
+        coverImage: c.goods.cover_image,
+        specText: String(shown.row.goods_sku),
+        attributeText: String(shown.row.attribute_text),
+        row: shown.row,
+      });
       totalPrice += shown.price;
     }
     if (!store) throw new ApiError('请选择您要购买的商品');
     if (totalPrice < store.start_price) throw new ApiError(`差￥${yuan(store.start_price - totalPrice).toFixed(2)}起送`);
-    return {
-      store_id: store.id,
-      store_name: store.store_name,
-      store_nature: store.store_nature,
-      goods_list: rows,
-      order_total_num: totalNum,
-      order_total_price: yuanText(totalPrice),
-      start_price: yuanText(store.start_price),
-    };
+    return { store, lines, goodsCents: totalPrice };
   }
+}
+
+/** One checked line of an order. */
+export interface CheckedLine {
+  goodsId: number;
+  skuId: string;
+  /** In the goods' own attribute order, as the cart keys it. */
+  attribute: string;
+  num: number;
+  unitCents: number;
+  goodsName: string;
+  coverImage: string;
+  specText: string;
+  attributeText: string;
+  /** The line as the order check shows it. */
+  row: Record<string, unknown>;
+}
+
+export interface CheckedOrder {
+  store: StoreRow;
+  lines: CheckedLine[];
+  /** Price times quantity over the lines. */
+  goodsCents: number;
 }

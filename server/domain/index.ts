@@ -22,6 +22,7 @@ import { Cart } from './cart.ts';
 import { Reviews } from './reviews.ts';
 import { StoreCoupons } from './store-coupons.ts';
 import { UserCoupons } from './user-coupons.ts';
+import { Orders, type CrashPoint } from './orders.ts';
 import { OrderMessages } from './order-messages.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -49,6 +50,7 @@ export interface Domain {
   reviews: Reviews;
   storeCoupons: StoreCoupons;
   userCoupons: UserCoupons;
+  orders: Orders;
   orderMessages: OrderMessages;
 }
 
@@ -68,6 +70,8 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
   );
   const sms = new SmsCodes(db, { perMobilePerDay: settings.smsDailyPerMobile, perAddressPerDay: settings.smsDailyPerAddress }, now, settings.devSmsOutbox);
   const passwords = new PasswordChecks();
+  const cart = new Cart(db);
+  const userCoupons = new UserCoupons(db);
   return {
     sms,
     accounts: new Accounts(db, sms, sessions, loginLimiter, passwords, now),
@@ -86,10 +90,19 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     profiles: new Profiles(db, now),
     sessions,
     loginLimiter,
-    cart: new Cart(db),
+    cart,
     reviews: new Reviews(db),
     storeCoupons: new StoreCoupons(db),
-    userCoupons: new UserCoupons(db),
+    userCoupons,
+    orders: new Orders(db, cart, userCoupons, now, crashHook(settings.orderCrashPoint)),
     orderMessages: new OrderMessages(db, now),
+  };
+}
+
+/** The crash test's stop inside order creation: the process dies there as if the power went. */
+function crashHook(point: string): ((at: CrashPoint) => void) | undefined {
+  if (point === '') return undefined;
+  return (at) => {
+    if (at === point) process.kill(process.pid, 'SIGKILL');
   };
 }

@@ -19,7 +19,7 @@ function lineKey(params: Params): LineKey {
  * The parallel lists of an order check: the n-th goods id, quantity, SKU id and attribute string
  * belong to one line. Lists of different lengths are refused, not paired up.
  */
-function orderLines(params: Params): (LineKey & { num: number })[] {
+export function orderLines(params: Params): (LineKey & { num: number })[] {
   const ids = params.text('goods_id', { label: '商品', max: MAX_LINES_PER_STORE * 13, required: true }).split(',');
   const nums = params.text('number', { label: '数量', max: MAX_LINES_PER_STORE * 3, required: true }).split(',');
   const skus = params.text('goods_sku_id', { label: '规格', max: MAX_LINES_PER_STORE * 200 }).split(',');
@@ -62,11 +62,5 @@ export function cartRoutes(api: Api, ctx: ServerContext): void {
   api.user('/api/cart/clearall', ({ params, userId }) => {
     cart.clear(userId, storeId(params));
     return ok(null, '已清空购物车');
-  });
-
-  api.user('/api/order/confirmOrder', ({ params, userId }) => {
-    const type = params.int('type', { label: '下单方式', min: 1, max: 9, def: 1 });
-    if (type !== 1) throw new ApiError('暂不支持该下单方式');
-    return ok(cart.check(userId, orderLines(params)));
   });
 }

@@ -1,0 +1,537 @@
+import { randomInt } from 'node:crypto';
+import type { Statement } from 'better-sqlite3';
+import type { Db } from '../db/open.ts';
+import { ApiError } from '../lib/envelope.ts';
+import { haversine } from '../lib/geo.ts';
+import { yuanText } from '../lib/money.ts';
+import type { Cart, CheckedOrder, LineKey, StoreRow } from './cart.ts';
+import { chinaDateTime, chosenSlot, openingHours, slotDays, specialFee, type SlotDay } from './order-time.ts';
+import { couponUsable, type UserCoupons } from './user-coupons.ts';
+import { addressRecord } from './users.ts';
+
+export const ORDER_CLOSED = -1;
+export const ORDER_UNPAID = 0;
+export const ORDER_PAID = 1;
+
+/** An unpaid order holds its stock and coupon this long, then closes. */
+export const PAY_WINDOW_MS = 15 * 60_000;
+
+export const WAY_DELIVERY = 1;
+export const WAY_PICKUP = 2;
+
+export const OUT_OF_DELIVERY_RANGE = '该地址不在配送范围内';
+
+const STATUS_TEXT: Record<number, string> = { [ORDER_CLOSED]: '已关闭', [ORDER_UNPAID]: '待付款', [ORDER_PAID]: '待接单' };
+
+/** The amounts of one order in cents; the one rule both the confirmation and the charge follow. */
+export interface OrderAmounts {
+  goods: number;
+  newReduction: number;
+  /** The store's fee plus the slot's surcharge. */
+  deliveryFee: number;
+  deliveryReduction: number;
+  coupon: number;
+  way: number;
+}
+
+const minus = (a: number, b: number): number => Math.max(0, a - b);
+
+/** Goods net of the new-customer reduction: the confirmation's `total_money`. */
+export const goodsNet = (a: Pick<OrderAmounts, 'goods' | 'newReduction'>): number => minus(a.goods, a.newReduction);
+/** The delivery charge net of its reduction: the confirmation's `delivery_fee.total_fee`. */
+export const deliveryCharge = (a: Pick<OrderAmounts, 'deliveryFee' | 'deliveryReduction'>): number => minus(a.deliveryFee, a.deliveryReduction);
+
+/**
+ * What is charged: each reduction only eats into its own part, pickup pays no delivery, and a
+ * coupon never takes the total below 0.
+ */
+export function chargedTotal(a: OrderAmounts): number {
+  const before = goodsNet(a) + (a.way === WAY_DELIVERY ? deliveryCharge(a) : 0);
+  return minus(before, a.coupon);
+}
+
+interface AddressRow {
+  id: number;
+  name: string;
+  phone: string;
+  province: string;
+  city: string;
+  district: string;
+  address: string;
+  longitude: string;
+  latitude: string;
+  community_id: number | null;
+  community_name: string | null;
+  region_id: number;
+  isdefault: number;
+  community_lng: number | null;
+  community_lat: number | null;
+  radius_m: number | null;
+}
+
+interface OrderRow {
+  id: number;
+  order_no: string;
+  user_id: number;
+  store_id: number;
+  status: number;
+  way: number;
+  way_type: number;
+  receiver_name: string;
+  receiver_phone: string;
+  receiver_address: string;
+  lng: number | null;
+  lat: number | null;
+  tel: string;
+  remark: string;
+  subscribe_text: string;
+  goods_money: number;
+  new_reduction: number;
+  delivery_fee: number;
+  distribution_reduction: number;
+  special_fee: number;
+  special_fee_text: string;
+  coupon_id: number | null;
+  coupon_money: number;
+  total_price: number;
+  pay_type: string;
+  pay_price: number;
+  paid_at: number | null;
+  created_at: number;
+  expires_at: number;
+}
+
+interface OrderGoodsRow {
+  goods_id: number;
+  goods_sku_id: string;
+  attribute: string;
+  goods_name: string;
+  cover_image: string;
+  goods_sku_attr: string;
+  attribute_text: string;
+  goods_price: number;
+  goods_number: number;
+}
+
+export interface NewOrder {
+  lines: (LineKey & { num: number })[];
+  way: number;
+  wayType: number;
+  addressId: number | undefined;
+  couponId: number | undefined;
+  subscribeTime: string;
+  remark: string;
+  tel: string;
+}
+
+/** Points inside order creation where a test run may stop the process (see `crashAt`). */
+export type CrashPoint = 'after-stock' | 'after-coupon' | 'before-commit';
+
+export interface PaidResult {
+  outcome: 'paid' | 'already-paid' | 'closed' | 'amount-mismatch' | 'missing';
+}
+
+/** Takeaway orders: confirmation, slots, creation in one transaction, closing of unpaid ones. */
+export class Orders {
+  private readonly address: Statement<{ user: number; id: number }, AddressRow>;
+  private readonly defaultAddress: Statement<{ user: number }, AddressRow>;
+  private readonly store: Statement<[number], StoreRow>;
+  private readonly earlierOrders: Statement<{ user: number; store: number }, { n: number }>;
+  private readonly couponRow: Statement<{ user: number; coupon: number }, { id: number; store_id: number; money: number; min_order_money: number; end_time: string; used_at: number | null }>;
+  private readonly takeCoupon: Statement<{ user: number; coupon: number; now: number; order: number }>;
+  private readonly giveCoupon: Statement<{ user: number; order: number }>;
+  private readonly takeSku: Statement<{ goods: number; sku: string; num: number }>;
+  private readonly takeGoods: Statement<{ goods: number; num: number }>;
+  private readonly giveSku: Statement<{ goods: number; sku: string; num: number }>;
+  private readonly giveGoods: Statement<{ goods: number; num: number }>;
+  private readonly dropLine: Statement<{ user: number; goods: number; sku: string; attribute: string }>;
+  private readonly insertOrder: Statement<Record<string, unknown>>;
+  private readonly insertGoods: Statement<Record<string, unknown>>;
+  private readonly orderOf: Statement<{ user: number; no: string }, OrderRow>;
+  private readonly orderByNo: Statement<[string], OrderRow>;
+  private readonly goodsOf: Statement<[number], OrderGoodsRow>;
+  private readonly due: Statement<[number], { id: number }>;
+  private readonly close: Statement<{ id: number; now: number }>;
+  private readonly markPaid: Statement<{ id: number; now: number; payType: string; amount: number }>;
+
+  constructor(
+    private readonly db: Db,
+    private readonly cart: Cart,
+    private readonly coupons: UserCoupons,
+    private readonly now: () => number,
+    /** A test-only stop inside order creation; never set outside test runs. */
+    private readonly crashAt: (point: CrashPoint) => void = () => undefined,
+  ) {
+    const addressSelect = `SELECT a.id, a.name, a.phone, a.province, a.city, a.district, a.address, a.longitude, a.latitude,
+      a.community_id, c.name AS community_name, a.region_id, a.isdefault, c.lng AS community_lng, c.lat AS community_lat, c.radius_m
+      FROM addresses a LEFT JOIN communities c ON c.id = a.community_id WHERE a.user_id = @user AND a.deleted_at IS NULL`;
+    this.address = db.prepare(`${addressSelect} AND a.id = @id`);
+    this.defaultAddress = db.prepare(`${addressSelect} AND a.isdefault = 1`);
+    this.store = db.prepare(
+      `SELECT id, community_id, store_name, facade_image, store_nature, start_price, delivery_fee, new_reduction, distribution_reduction,
+         delivery_minutes, open_time, mobile, store_address, is_open FROM stores WHERE id = ?`,
+    );
+    this.earlierOrders = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = @user AND store_id = @store AND status <> ${ORDER_CLOSED}`);
+    this.couponRow = db.prepare(
+      `SELECT c.id, c.store_id, c.money, c.min_order_money, c.end_time, u.used_at FROM user_coupons u JOIN store_coupons c ON c.id = u.coupon_id
+       WHERE u.user_id = @user AND u.coupon_id = @coupon`,
+    );
+    this.takeCoupon = db.prepare(
+      'UPDATE user_coupons SET used_at = @now, order_id = @order WHERE user_id = @user AND coupon_id = @coupon AND used_at IS NULL',
+    );
+    this.giveCoupon = db.prepare('UPDATE user_coupons SET used_at = NULL, order_id = NULL WHERE user_id = @user AND order_id = @order');
+    this.takeSku = db.prepare('UPDATE goods_skus SET stock_num = stock_num - @num WHERE goods_id = @goods AND spec_sku_id = @sku AND stock_num >= @num');
+    this.takeGoods = db.prepare('UPDATE goods SET stock_num = stock_num - @num WHERE id = @goods AND stock_num >= @num');
+    this.giveSku = db.prepare('UPDATE goods_skus SET stock_num = stock_num + @num WHERE goods_id = @goods AND spec_sku_id = @sku');
+    this.giveGoods = db.prepare('UPDATE goods SET stock_num = stock_num + @num WHERE id = @goods');
+    this.dropLine = db.prepare('DELETE FROM cart_lines WHERE user_id = @user AND goods_id = @goods AND goods_sku_id = @sku AND attribute = @attribute');
+    this.insertOrder = db.prepare(
+      `INSERT INTO orders (order_no, user_id, store_id, type, status, way, way_type, address_id, receiver_name, receiver_phone,
+         receiver_address, lng, lat, tel, remark, subscribe_at, subscribe_text, goods_money, new_reduction, delivery_fee,
+         distribution_reduction, special_fee, special_fee_text, coupon_id, coupon_money, total_price, created_at, expires_at)
+       VALUES (@no, @user, @store, 1, ${ORDER_UNPAID}, @way, @wayType, @addressId, @name, @phone, @receiver, @lng, @lat, @tel, @remark,
+         @subscribeAt, @subscribeText, @goods, @newReduction, @deliveryFee, @deliveryReduction, @specialFee, @specialText, @couponId,
+         @coupon, @total, @now, @expires)`,
+    );
+    this.insertGoods = db.prepare(
+      `INSERT INTO order_goods (order_id, goods_id, goods_sku_id, attribute, goods_name, cover_image, goods_sku_attr, attribute_text, goods_price, goods_number)
+       VALUES (@order, @goods, @sku, @attribute, @name, @cover, @specText, @attributeText, @price, @num)`,
+    );
+    const orderSelect = 'SELECT * FROM orders';
+    this.orderOf = db.prepare(`${orderSelect} WHERE user_id = @user AND order_no = @no`);
+    this.orderByNo = db.prepare(`${orderSelect} WHERE order_no = ?`);
+    this.goodsOf = db.prepare(
+      'SELECT goods_id, goods_sku_id, attribute, goods_name, cover_image, goods_sku_attr, attribute_text, goods_price, goods_number FROM order_goods WHERE order_id = ? ORDER BY id',
+    );
+    this.due = db.prepare(`SELECT id FROM orders WHERE status = ${ORDER_UNPAID} AND expires_at <= ?`);
+    this.close = db.prepare(`UPDATE orders SET status = ${ORDER_CLOSED}, closed_at = @now WHERE id = @id AND status = ${ORDER_UNPAID}`);
+    this.markPaid = db.prepare(
+      `UPDATE orders SET status = ${ORDER_PAID}, pay_type = @payType, pay_price = @amount, paid_at = @now
+       WHERE id = @id AND status = ${ORDER_UNPAID} AND expires_at > @now AND total_price = @amount`,
+    );
+  }
+
+  /** Whether the address lies in the store's delivery range: its community, within its radius. */
+  private inRange(a: AddressRow, store: StoreRow): boolean {
+    if (a.community_id !== store.community_id || a.community_lng === null || a.community_lat === null || a.radius_m === null) return false;
+    const at = { lng: Number(a.longitude), lat: Number(a.latitude) };
+    if (!Number.isFinite(at.lng) || !Number.isFinite(at.lat)) return false;
+    return haversine(at, { lng: a.community_lng, lat: a.community_lat }) <= a.radius_m;
+  }
+
+  private newReduction(userId: number, store: StoreRow): number {
+    return (this.earlierOrders.get({ user: userId, store: store.id })?.n ?? 0) === 0 ? store.new_reduction : 0;
+  }
+
+  private slot(store: StoreRow, sent: string, now: number): { at: number; text: string } {
+    const slot = chosenSlot(sent, now, store.delivery_minutes, openingHours(store.open_time));
+    if (!slot) throw new ApiError(sent.trim() === '' ? '当前时段暂不接单' : '所选时间已不可选，请重新选择');
+    return slot;
+  }
+
+  private deliveryParts(store: StoreRow, slotAt: number): { fee: number; reduction: number; special: { fee: number; text: string } } {
+    const special = specialFee(slotAt);
+    return { fee: store.delivery_fee + special.fee, reduction: store.distribution_reduction, special };
+  }
+
+  /**
+   * The `confirmOrder` reply: the cart check's fields the store page reads, and what checkout
+   * shows — goods lines, store, totals for the slot (the first one when none is sent), the default
+   * address. The charge later follows the same amounts.
+   */
+  confirm(userId: number, keys: readonly (LineKey & { num: number })[], subscribeTime: string): Record<string, unknown> {
+    const now = this.now();
+    const checked = this.cart.checkLines(userId, keys);
+    const { store } = checked;
+    const slot = this.slot(store, subscribeTime, now);
+    const parts = this.deliveryParts(store, slot.at);
+    const newReduction = this.newReduction(userId, store);
+    const net = goodsNet({ goods: checked.goodsCents, newReduction });
+    const defaultAddress = this.defaultAddress.get({ user: userId });
+    return {
+      ...this.cart.check(userId, keys),
+      goods_list: checked.lines.map((l) => ({
+        ...l.row,
+        goods_sku_attr: l.specText,
+        goods_number: l.num,
+      })),
+      store_info: {
+        id: store.id,
+        store_name: store.store_name,
+        store_address: store.store_address,
+        facade_image: store.facade_image.split(',').filter((p) => p !== ''),
+        mobile: store.mobile,
+      },
+      goods_money: yuanText(checked.goodsCents),
+      total_money: yuanText(net),
+      new_reduction: yuanText(newReduction),
+      delivery_fee: {
+        delivery_fee: yuanText(store.delivery_fee),
+        total_fee: yuanText(deliveryCharge({ deliveryFee: parts.fee, deliveryReduction: parts.reduction })),
+        distribution_reduction: yuanText(parts.reduction),
+        special_fee: yuanText(parts.special.fee),
+        special_fee_text: parts.special.text,
+      },
+      subscribe_time: String(Math.floor(slot.at / 1000)),
+      address: defaultAddress ? { ...addressRecord(defaultAddress), in_range: this.inRange(defaultAddress, store) ? 1 : 0 } : null,
+    };
+  }
+
+  /** The store's delivery fee to a saved address in yuan; -1 when the address is out of its range. */
+  deliveryFee(userId: number, addressId: number, storeId: number): string {
+    const store = this.store.get(storeId);
+    if (!store) throw new ApiError('店铺不存在');
+    const address = this.address.get({ user: userId, id: addressId });
+    if (!address) throw new ApiError('地址不存在');
+    return this.inRange(address, store) ? yuanText(store.delivery_fee) : '-1';
+  }
+
+  slots(storeId: number): SlotDay[] {
+    const store = this.store.get(storeId);
+    if (!store) throw new ApiError('店铺不存在');
+    return slotDays(this.now(), store.delivery_minutes, openingHours(store.open_time));
+  }
+
+  /**
+   * Creates an unpaid order in one transaction: every check of the confirmation again, then the
+   * address, coupon and slot; stock and the coupon taken, the ordered cart lines cleared, a
+   * snapshot of goods and prices written. Answers the order number.
+   */
+  create(userId: number, order: NewOrder): string {
+    const now = this.now();
+    return this.db.transaction(() => {
+      const checked: CheckedOrder = this.cart.checkLines(userId, order.lines);
+      const { store } = checked;
+      const slot = this.slot(store, order.subscribeTime, now);
+      let address: AddressRow | undefined;
+      if (order.addressId !== undefined) {
+        address = this.address.get({ user: userId, id: order.addressId });
+        if (!address) throw new ApiError('地址不存在');
+      }
+      if (order.way === WAY_DELIVERY) {
+        if (!address) throw new ApiError('请添加地址');
+        if (!this.inRange(address, store)) throw new ApiError(OUT_OF_DELIVERY_RANGE);
+      }
+      const parts = this.deliveryParts(store, slot.at);
+      const amounts: OrderAmounts = {
+        goods: checked.goodsCents,
+        newReduction: this.newReduction(userId, store),
+        deliveryFee: order.way === WAY_DELIVERY ? parts.fee : 0,
+        deliveryReduction: order.way === WAY_DELIVERY ? parts.reduction : 0,
+        coupon: 0,
+        way: order.way,
+      };
+      if (order.couponId !== undefined) {
+        const row = this.couponRow.get({ user: userId, coupon: order.couponId });
+        // the coupon choice offers coupons by the goods net of the new-customer reduction
+        if (!row || !couponUsable({ ...row, store_name: '', received_at: 0 }, store.id, goodsNet(amounts), now)) throw new ApiError('该优惠券不可用');
+        amounts.coupon = row.money;
+      }
+      const total = chargedTotal(amounts);
+      const special = order.way === WAY_DELIVERY ? parts.special : { fee: 0, text: '' };
+      const orderId = Number(
+        this.insertOrder.run({
+          no: this.orderNumber(now),
+          user: userId,
+          store: store.id,
+          way: order.way,
+          wayType: order.wayType,
+          addressId: address?.id ?? null,
+          name: address?.name ?? '',
+          phone: address?.phone ?? '',
+          receiver: address ? `${address.province}${address.city}${address.district}${address.address}` : '',
+          lng: address ? Number(address.longitude) : null,
+          lat: address ? Number(address.latitude) : null,
+          tel: order.tel,
+          remark: order.remark,
+          subscribeAt: slot.at,
+          subscribeText: slot.text,
+          goods: amounts.goods,
+          newReduction: amounts.newReduction,
+          deliveryFee: amounts.deliveryFee - special.fee,
+          deliveryReduction: amounts.deliveryReduction,
+          specialFee: special.fee,
+          specialText: special.text,
+          couponId: order.couponId ?? null,
+          coupon: amounts.coupon,
+          total,
+          now,
+          expires: now + PAY_WINDOW_MS,
+        }).lastInsertRowid,
+      );
+      for (const l of checked.lines) {
+        const taken = l.skuId === '' ? this.takeGoods.run({ goods: l.goodsId, num: l.num }) : this.takeSku.run({ goods: l.goodsId, sku: l.skuId, num: l.num });
+        if (taken.changes !== 1) throw new ApiError(`${l.goodsName}库存不足`);
+        this.insertGoods.run({
+          order: orderId,
+          goods: l.goodsId,
+          sku: l.skuId,
+          attribute: l.attribute,
+          name: l.goodsName,
+          cover: l.coverImage,
+          specText: l.specText,
+          attributeText: l.attributeText,
+          price: l.unitCents,
+          num: l.num,
+        });
+      }
+      this.crashAt('after-stock');
+      if (order.couponId !== undefined && this.takeCoupon.run({ user: userId, coupon: order.couponId, now, order: orderId }).changes !== 1) {
+        throw new ApiError('该优惠券不可用');
+      }
+      this.crashAt('after-coupon');
+      for (const l of checked.lines) this.dropLine.run({ user: userId, goods: l.goodsId, sku: l.skuId, attribute: l.attribute });
+      this.crashAt('before-commit');
+      return this.orderNumberOf(orderId);
+    }).immediate();
+  }
+
+  private orderNumberOf(id: number): string {
+    const row = this.db.prepare<[number], { order_no: string }>('SELECT order_no FROM orders WHERE id = ?').get(id);
+    if (!row) throw new Error('order vanished inside its own transaction');
+    return row.order_no;
+  }
+
+  /** China date and time to the second and six random digits; unique by the table's constraint. */
+  private orderNumber(now: number): string {
+    const stamp = chinaDateTime(now).replace(/\D/g, '');
+    for (;;) {
+      const no = `${stamp}${String(randomInt(0, 1_000_000)).padStart(6, '0')}`;
+      if (!this.orderByNo.get(no)) return no;
+    }
+  }
+
+  /** Closes one unpaid order whose time ran out: stock and coupon given back. */
+  private closeExpired(id: number, now: number): void {
+    if (this.close.run({ id, now }).changes !== 1) return;
+    const order = this.db.prepare<[number], { user_id: number }>('SELECT user_id FROM orders WHERE id = ?').get(id);
+    for (const g of this.goodsOf.all(id)) {
+      if (g.goods_sku_id === '') this.giveGoods.run({ goods: g.goods_id, num: g.goods_number });
+      else this.giveSku.run({ goods: g.goods_id, sku: g.goods_sku_id, num: g.goods_number });
+    }
+    if (order) this.giveCoupon.run({ user: order.user_id, order: id });
+  }
+
+  /** Closes every unpaid order past its time; answers how many. Each in its own transaction. */
+  sweep(): number {
+    const now = this.now();
+    let n = 0;
+    for (const { id } of this.due.all(now)) {
+      this.db.transaction(() => this.closeExpired(id, now)).immediate();
+      n++;
+    }
+    return n;
+  }
+
+  /** The session user's order, closed first when its time ran out; refused when not theirs. */
+  private read(userId: number, orderNo: string): OrderRow {
+    const found = this.orderOf.get({ user: userId, no: orderNo });
+    if (!found) throw new ApiError('订单不存在');
+    const now = this.now();
+    if (found.status === ORDER_UNPAID && found.expires_at <= now) {
+      this.db.transaction(() => this.closeExpired(found.id, now)).immediate();
+      return this.orderOf.get({ user: userId, no: orderNo }) ?? found;
+    }
+    return found;
+  }
+
+  /** What the takeaway payment screen shows. */
+  payInfo(userId: number, orderNo: string): Record<string, unknown> {
+    const o = this.read(userId, orderNo);
+    const store = this.store.get(o.store_id);
+    return {
+      order_no: o.order_no,
+      store_name: store?.store_name ?? '',
+      total_price: yuanText(o.total_price),
+      status: o.status,
+      surplus_payment_time: this.secondsLeft(o),
+    };
+  }
+
+  /**
+   * The order a payment is for, for the payment backend: the user's unpaid order still within its
+   * time, with the amount to charge in cents. Refused otherwise.
+   */
+  payable(userId: number, orderNo: string): { orderNo: string; amount: number; storeName: string } {
+    const o = this.read(userId, orderNo);
+    if (o.status === ORDER_CLOSED) throw new ApiError('订单已超时关闭');
+    if (o.status !== ORDER_UNPAID) throw new ApiError('订单已支付');
+    return { orderNo: o.order_no, amount: o.total_price, storeName: this.store.get(o.store_id)?.store_name ?? '' };
+  }
+
+  /**
+   * Marks an order paid from a verified provider notification: only an unpaid order within its
+   * time, for exactly its amount, and only once.
+   */
+  settle(orderNo: string, payType: string, amountCents: number): PaidResult {
+    const now = this.now();
+    return this.db.transaction((): PaidResult => {
+      const o = this.orderByNo.get(orderNo);
+      if (!o) return { outcome: 'missing' };
+      if (o.status === ORDER_PAID || o.paid_at !== null) return { outcome: 'already-paid' };
+      if (o.status === ORDER_UNPAID && o.expires_at <= now) this.closeExpired(o.id, now);
+      if (o.status !== ORDER_UNPAID || o.expires_at <= now) return { outcome: 'closed' };
+      if (o.total_price !== amountCents) return { outcome: 'amount-mismatch' };
+      return this.markPaid.run({ id: o.id, now, payType, amount: amountCents }).changes === 1 ? { outcome: 'paid' } : { outcome: 'closed' };
+    }).immediate();
+  }
+
+  private secondsLeft(o: OrderRow): number {
+    return o.status === ORDER_UNPAID ? Math.max(0, Math.floor((o.expires_at - this.now()) / 1000)) : 0;
+  }
+
+  /** The `getOrderDetail` record (the fields the order and payment screens read). */
+  detail(userId: number, orderNo: string): Record<string, unknown> {
+    const o = this.read(userId, orderNo);
+    const store = this.store.get(o.store_id);
+    const goods = this.goodsOf.all(o.id);
+    return {
+      order_no: o.order_no,
+      status: o.status,
+      status_txt: STATUS_TEXT[o.status] ?? '',
+      way: o.way,
+      way_type: o.way_type,
+      store_info: {
+        id: o.store_id,
+        store_name: store?.store_name ?? '',
+        facade_image: store?.facade_image.split(',')[0] ?? '',
+        mobile: store && store.mobile !== '' ? store.mobile.split(',') : [],
+        address: store?.store_address ?? '',
+        store_nature: store?.store_nature ?? 1,
+      },
+      lat: o.lat,
+      lng: o.lng,
+      surplus_payment_time: this.secondsLeft(o),
+      is_overtime: 0,
+      subscribe_time: o.subscribe_text,
+      tel: o.tel,
+      goods: goods.map((g) => ({
+        goods_id: g.goods_id,
+        cover_image: g.cover_image,
+        goods_name: g.goods_name,
+        goods_sku_attr: g.goods_sku_attr,
+        attribute_text: g.attribute_text,
+        goods_number: g.goods_number,
+        goods_price: yuanText(g.goods_price),
+      })),
+      goods_number: goods.reduce((n, g) => n + g.goods_number, 0),
+      delivery_price_json: {
+        delivery_fee: yuanText(o.delivery_fee),
+        distribution_reduction: yuanText(o.distribution_reduction),
+        special_fee: yuanText(o.special_fee),
+        special_fee_text: o.special_fee_text,
+      },
+      goods_money: yuanText(o.goods_money),
+      new_reduction: yuanText(o.new_reduction),
+      coupon_money: yuanText(o.coupon_money),
+      total_price: yuanText(o.total_price),
+      receiver_name: o.receiver_name,
+      receiver_phone: o.receiver_phone,
+      receiver_address: o.receiver_address,
+      createtime: chinaDateTime(o.created_at),
+      pay_type: o.pay_type,
+      pay_price: yuanText(o.pay_price),
+      remark: o.remark,
+    };
+  }
+}
