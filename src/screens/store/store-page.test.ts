@@ -642,7 +642,7 @@ describe('去结算', () => {
   const LINES = [line(5, { goods_sku_id: '1_4', attribute: '3-A', total_num: 2 }), line(6)];
 
   it('confirms the parallel lists and pushes checkout with them, encoded', async () => {
-    const { t, sp } = await openStore(SIGNED_IN, { getcarList: cart(LINES, 3), confirmOrder: OK });
+    const { t, sp } = await openStore({ ...SIGNED_IN, stub: [ROUTES.checkout] }, { getcarList: cart(LINES, 3), confirmOrder: OK });
     sp.buy();
     await t.flush();
     expect(params(t, 'confirmOrder')).toEqual([{ type: '1', goods_id: '5,6', number: '2,1', goods_sku_id: '1_4,', attribute: '3-A.' }]);
