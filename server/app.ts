@@ -26,6 +26,7 @@ import { accountRoutes, smsOutboxRoute } from './routes/account.ts';
 import { socialRoutes, socialSandboxRoutes } from './routes/social.ts';
 import { messageRoutes } from './routes/messages.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { paymentRoutes } from './routes/payments.ts';
 import { seed } from './seed/index.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -136,7 +137,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
       if (!reply.hasHeader('content-security-policy')) {
         reply.header('Content-Security-Policy', contentSecurityPolicy(settings, page.scriptHashes));
       }
-      reply.header('X-Frame-Options', 'DENY');
+      // the sandbox cashier may be framed by the app itself; everything else by nobody
+      if (!reply.hasHeader('x-frame-options')) reply.header('X-Frame-Options', 'DENY');
       reply.header('Referrer-Policy', 'strict-origin-when-cross-origin');
     }
     return payload;
@@ -168,6 +170,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   catalogueRoutes(api, ctx);
   cartRoutes(api, ctx);
   orderRoutes(api, ctx);
+  paymentRoutes(api, app, ctx);
   storePageRoutes(api, ctx);
   couponRoutes(api, ctx);
   goodsSearchRoutes(api, ctx);

@@ -68,7 +68,8 @@ describe('seed', () => {
     expect(db.prepare('SELECT MAX(version) AS v, COUNT(*) AS n FROM schema_version').get()).toEqual({ v: MIGRATIONS.length, n: MIGRATIONS.length });
     expect(db.prepare('SELECT COUNT(*) AS n FROM seed_versions').get()).toEqual({ n: SEED_AREAS.length });
     expect(db.prepare('SELECT COUNT(*) AS n FROM stores').get()).toEqual({ n: 34 });
-    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 3 });
+    // the demo account, two phone accounts and the merchant the demo account chats with
+    expect(db.prepare('SELECT COUNT(*) AS n FROM users').get()).toEqual({ n: 4 });
     const pictures = db.prepare("SELECT facade_image AS p FROM stores UNION SELECT cover_image FROM goods").all() as { p: string }[];
     db.close();
     for (const { p } of pictures) expect(existsSync(join(s.dataDir, p)), p).toBe(true);

@@ -40,6 +40,18 @@ export interface Settings {
    */
   socialSandbox: boolean;
   /**
+   * The sandbox cashier under /sandbox/pay/ and its confirm endpoint, for local runs and browser
+   * tests (PAY_SANDBOX; on by default only when HOST is loopback, refused on any other HOST).
+   */
+  paySandbox: boolean;
+  /**
+   * Keys of the payment provider, held only here: the merchant key signs the order info handed to
+   * the provider (PAY_MERCHANT_KEY), the provider key signs its notifications (PAY_PROVIDER_KEY).
+   * Without a setting each is random per process, never a key anyone else knows.
+   */
+  payMerchantKey: string;
+  payProviderKey: string;
+  /**
    * Test runs only: the process kills itself at this point inside order creation
    * (ORDER_CRASH_POINT, with NODE_ENV=test and a loopback HOST; default none).
    */
@@ -65,6 +77,9 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   smsDailyPerMobile: 10,
   smsDailyPerAddress: 50,
   socialSandbox: false,
+  paySandbox: false,
+  payMerchantKey: '',
+  payProviderKey: '',
   orderCrashPoint: '',
 });
 
@@ -139,6 +154,23 @@ function orderCrashPoint(env: NodeJS.ProcessEnv): string {
   return point;
 }
 
+/** Anyone who reaches the sandbox cashier can pay any order without money: loopback only. */
+function paySandbox(env: NodeJS.ProcessEnv): boolean {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const loopback = LOOPBACK_HOST.test(host);
+  if ((env.PAY_SANDBOX?.trim() ?? '') === '') return loopback;
+  const on = flag(env, 'PAY_SANDBOX');
+  if (on && !loopback) throw new Error(`PAY_SANDBOX=1 needs a loopback HOST, not ${host}`);
+  return on;
+}
+
+/** A signing key of at least 32 characters, or '' for a random one per process. */
+function payKey(env: NodeJS.ProcessEnv, name: string): string {
+  const raw = env[name]?.trim() ?? '';
+  if (raw !== '' && raw.length < 32) throw new Error(`${name} must be at least 32 characters`);
+  return raw;
+}
+
 export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
   const demoPassword = env.DEMO_PASSWORD?.trim() || DEFAULT_SETTINGS.demoPassword;
   if (!/^[A-Za-z0-9]{6,12}$/.test(demoPassword)) {
@@ -160,6 +192,9 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smsDailyPerMobile: Math.floor(positive(env, 'SMS_DAILY_PER_MOBILE', DEFAULT_SETTINGS.smsDailyPerMobile, 1000)),
     smsDailyPerAddress: Math.floor(positive(env, 'SMS_DAILY_PER_ADDRESS', DEFAULT_SETTINGS.smsDailyPerAddress, 100000)),
     socialSandbox: socialSandbox(env),
+    paySandbox: paySandbox(env),
+    payMerchantKey: payKey(env, 'PAY_MERCHANT_KEY'),
+    payProviderKey: payKey(env, 'PAY_PROVIDER_KEY'),
     orderCrashPoint: orderCrashPoint(env),
   };
 }

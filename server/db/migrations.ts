@@ -16,6 +16,7 @@ import { addressBook } from './migrations/016-addresses.ts';
 import { orderMessages } from './migrations/018-order-messages.ts';
 import { orders } from './migrations/017-orders.ts';
 import { chat } from './migrations/019-chat.ts';
+import { payments } from './migrations/020-payments.ts';
 
 export interface Migration {
   name: string;
@@ -45,6 +46,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'order-messages', sql: orderMessages },
   { name: 'orders', sql: orders },
   { name: 'chat', sql: chat },
+  { name: 'payments', sql: payments },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

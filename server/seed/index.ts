@@ -18,6 +18,7 @@ import { CATALOGUE_GOODS_AREA } from './catalogue-goods.ts';
 import { STORE_PAGE_AREA } from './store-page.ts';
 import { ADDRESS_BOOK_AREA } from './addresses.ts';
 import { COUPONS_AREA } from './coupons.ts';
+import { CHAT_AREA } from './chat.ts';
 import { ORDER_MESSAGES_AREA } from './order-messages.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
@@ -339,6 +340,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   ADDRESS_BOOK_AREA,
   COUPONS_AREA,
   ORDER_MESSAGES_AREA,
+  CHAT_AREA,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */

@@ -128,6 +128,9 @@ export function createScreenFactory(deps: ScreenFactoryDeps): ScreenFactory {
       setSearchInputText: (text, o) => {
         if (alive) deps.host().setSearchInputText(text, o ?? self);
       },
+      setTabBarBadge: (route, text) => {
+        if (alive) deps.host().setTabBarBadge(route, text);
+      },
     };
 
     const call = (request: Promise<CompletedResponse>, options: CallOptions = {}): Promise<CallResult> =>

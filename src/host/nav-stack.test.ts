@@ -380,6 +380,23 @@ describe('titles, pull-down and screen events', () => {
     ]);
   });
 
+  it('keeps tab bar badges across a relaunch and tells only of real changes', async () => {
+    const { host } = rig();
+    await host.start('/pages/tab/home/home');
+    const seen: HostChange[] = [];
+    host.subscribe((c) => seen.push(c));
+    host.setTabBarBadge('pages/tab/tab04/index', '3');
+    host.setTabBarBadge('pages/tab/tab04/index', '3');
+    await host.relaunch('/pages/tab/home/home');
+    expect(host.tabBadges().get('pages/tab/tab04/index')).toBe('3');
+    host.setTabBarBadge('pages/tab/tab04/index', '');
+    expect(host.tabBadges().has('pages/tab/tab04/index')).toBe(false);
+    expect(seen.filter((c) => c.kind === 'tabBadge')).toEqual([
+      { kind: 'tabBadge', route: 'pages/tab/tab04/index' },
+      { kind: 'tabBadge', route: 'pages/tab/tab04/index' },
+    ]);
+  });
+
   it.each<[ScreenEvent, keyof ScreenModel, unknown[]]>([
     [{ type: 'pullDownRefresh' }, 'onPullDownRefresh', []],
     [{ type: 'reachBottom' }, 'onReachBottom', []],

@@ -89,6 +89,8 @@ export function createNavigationHost<R extends HostRoute>(opts: NavigationHostOp
   let loading: Entry | undefined;
   const ops: NavOp[] = [];
   const listeners = new Set<(change: HostChange) => void>();
+  // The tab bar's own: kept across relaunches, as the tab bar itself is.
+  const badges = new Map<string, string>();
   let queue: Promise<unknown> = Promise.resolve();
 
   function enqueue<T>(task: () => Promise<T>): Promise<T> {
@@ -254,6 +256,13 @@ export function createNavigationHost<R extends HostRoute>(opts: NavigationHostOp
       const e = owned(owner);
       if (e) notify({ kind: 'stopPullDownRefresh', entryId: e.id });
     },
+    setTabBarBadge(route, text) {
+      if ((badges.get(route) ?? '') === text) return;
+      if (text === '') badges.delete(route);
+      else badges.set(route, text);
+      notify({ kind: 'tabBadge', route });
+    },
+    tabBadges: () => new Map(badges),
     subscribe(cb) {
       listeners.add(cb);
       return () => void listeners.delete(cb);

@@ -44,7 +44,8 @@ export type HostChange =
   | { kind: 'stack'; op: NavOp }
   | { kind: 'title'; entryId: number }
   | { kind: 'searchText'; entryId: number }
-  | { kind: 'stopPullDownRefresh'; entryId: number };
+  | { kind: 'stopPullDownRefresh'; entryId: number }
+  | { kind: 'tabBadge'; route: string };
 
 /** Title-bar and scroll events a renderer delivers to the top screen. */
 export type ScreenEvent =
@@ -72,6 +73,8 @@ export interface NavigationHost<R extends HostRoute = HostRoute> extends ScreenH
   readonly ops: NavOp[];
   /** Settles once every navigation asked for so far (and any they asked for) has been applied. */
   idle(): Promise<void>;
+  /** Badge texts of the tab bar by tab route; a tab without one is absent. */
+  tabBadges(): ReadonlyMap<string, string>;
   /** Calls back after every change. Returns an unsubscribe function. */
   subscribe(cb: (change: HostChange) => void): () => void;
   /**

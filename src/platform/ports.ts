@@ -366,6 +366,29 @@ export interface Payment {
   pay(provider: PaymentProvider, orderInfo: unknown): Promise<PaymentOutcome>;
 }
 
+/** What a chat connection reports; each callback runs on the UI thread, in arrival order. */
+export interface SocketHandlers {
+  /** The connection is open: frames can be sent. */
+  onOpen(): void;
+  /** One text frame as received (binary frames are not passed on). */
+  onMessage(text: string): void;
+  /** Called once, when the connection closed or could not be opened; `code` 1006 when it was lost. */
+  onClose(info: { code: number; reason: string }): void;
+}
+
+export interface SocketConnection {
+  /** Resolves once the frame was handed to the network; rejects when the connection is not open. */
+  send(text: string): Promise<void>;
+  /** Closes the connection; `onClose` still follows once. Closing a closed one does nothing. */
+  close(code?: number, reason?: string): void;
+}
+
+/** WebSocket client. */
+export interface WebSockets {
+  /** Opens a connection to `url` (ws:, wss:, or a path on the app's own origin). Never throws: a bad address closes at once. */
+  connect(url: string, handlers: SocketHandlers): SocketConnection;
+}
+
 export type TimerHandle = number;
 
 /** Injected clock, so that tests run on fake time. */
@@ -403,6 +426,8 @@ export interface ScreenHostPort {
   stopPullDownRefresh(owner?: object): void;
   /** Fills the title-bar search input of the screen that owns `owner` (or the top one). */
   setSearchInputText(text: string, owner?: object): void;
+  /** Sets the badge of the tab at `route` (path without leading "/"); "" removes it. */
+  setTabBarBadge(route: string, text: string): void;
 }
 
 /** Every port, as handed to the app core. */
@@ -423,6 +448,7 @@ export interface Platform {
   clipboard: Clipboard;
   signature: SignatureVerifier;
   thirdPartyLogin: ThirdPartyLogin;
+  sockets: WebSockets;
   payment: Payment;
   clock: Clock;
 }

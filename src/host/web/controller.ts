@@ -43,6 +43,8 @@ export interface WebController {
   /** Screens whose pull-down refresh runs (until the screen stops it). */
   readonly refreshing: Set<number>;
   readonly statusBarHeight: Ref<number>;
+  /** Badge texts of the tab bar by tab route. */
+  readonly tabBadges: ReadonlyMap<string, string>;
   /** False until the first screen's view has rendered (the launch picture stays up until then). */
   readonly ready: Ref<boolean>;
   /** A back press of the title bar's arrow. */
@@ -79,6 +81,7 @@ export function createWebController(opts: ControllerOptions): WebController {
   const refreshing = reactive(new Set<number>());
   const statusBarHeight = ref(0);
   const ready = ref(false);
+  const tabBadges = reactive(new Map<string, string>(host.tabBadges()));
 
   function readStatusBar(): void {
     const h = Number(opts.getStatusBarHeight());
@@ -138,7 +141,11 @@ export function createWebController(opts: ControllerOptions): WebController {
 
   const off = host.subscribe((change) => {
     if (change.kind === 'stopPullDownRefresh') refreshing.delete(change.entryId);
-    else rebuild();
+    else if (change.kind === 'tabBadge') {
+      const text = host.tabBadges().get(change.route);
+      if (text === undefined) tabBadges.delete(change.route);
+      else tabBadges.set(change.route, text);
+    } else rebuild();
   });
   rebuild();
 
@@ -150,6 +157,7 @@ export function createWebController(opts: ControllerOptions): WebController {
     views,
     refreshing,
     statusBarHeight,
+    tabBadges,
     ready,
     back: () => (opts.back ? opts.back() : void host.systemBack()),
     switchTab: (route) => void host.switchTab(`/${route}`),

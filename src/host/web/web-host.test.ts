@@ -294,6 +294,18 @@ describe('tab bar', () => {
     expect(r.host.topRoute()).toBe('pages/tab/message/message');
     expect(r.host.ops.at(-1)).toMatchObject({ op: 'switchTab', ok: false });
   });
+
+  it('draws a tab badge the screens set, named for screen readers, and takes it away again', async () => {
+    const r = await rig();
+    const home = r.frame('pages/tab/home/home');
+    r.host.setTabBarBadge('pages/tab/message/message', '12');
+    await r.settle();
+    expect(items(home).map((b) => b.querySelector('[data-test="tab-badge"]')?.textContent ?? null)).toEqual([null, '12', null, null]);
+    expect(items(home)[1]?.textContent).toContain('12条未读');
+    r.host.setTabBarBadge('pages/tab/message/message', '');
+    await r.settle();
+    expect(home?.querySelector('[data-test="tab-badge"]')).toBeNull();
+  });
 });
 
 describe('screens on the stack', () => {

@@ -15,6 +15,7 @@ export { createMemoryPlatform, type MemoryAdapters, type MemoryPlatform } from '
 export { DEFAULT_POSITION, MemoryPositioning } from './positioning';
 export { MemoryPayment } from './payment';
 export { MemoryThirdPartyLogin, socialProfile } from './social';
+export { MemorySocket, MemorySockets } from './sockets';
 export { MemoryCredentialStore, MemoryKeyValueStore, type StoreOperation } from './stores';
 export { ScriptedTransport, jsonResponse, pathOf, transportFailure, type DownloadRequest, type Handler } from './transport';
 export { MemoryUiFeedback, type ActionSheetAnswer, type DialogAnswer, type UiEvent } from './ui-feedback';

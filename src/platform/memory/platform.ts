@@ -7,6 +7,7 @@ import { MemoryClipboard, MemoryDialer, MemoryImages, MemorySignatureVerifier } 
 import { MemoryPositioning } from './positioning';
 import { MemoryPayment } from './payment';
 import { MemoryThirdPartyLogin } from './social';
+import { MemorySockets } from './sockets';
 import { MemoryCredentialStore, MemoryKeyValueStore } from './stores';
 import { ScriptedTransport } from './transport';
 import { MemoryUiFeedback } from './ui-feedback';
@@ -29,6 +30,7 @@ export interface MemoryAdapters {
   clipboard: MemoryClipboard;
   signature: MemorySignatureVerifier;
   thirdPartyLogin: MemoryThirdPartyLogin;
+  sockets: MemorySockets;
   payment: MemoryPayment;
   clock: FakeClock;
 }
@@ -58,6 +60,7 @@ export function createMemoryPlatform<O extends Partial<Platform> = Record<never,
     clipboard: new MemoryClipboard(),
     signature: new MemorySignatureVerifier(),
     thirdPartyLogin: new MemoryThirdPartyLogin(),
+    sockets: new MemorySockets(),
     payment: new MemoryPayment(),
     clock: new FakeClock(),
     ...overrides,

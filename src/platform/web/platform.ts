@@ -17,6 +17,7 @@ import {
 } from './lazy';
 import { lazyMapViews } from './map-views';
 import { WebUiFeedback } from './ui-feedback';
+import { WebSockets } from './sockets';
 
 export interface WebPlatformSettings {
   /** Root of the map web service ("/amap" for the reference backend's stand-in). */
@@ -57,6 +58,7 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
       import('./social').then((m) => new m.WebThirdPartyLogin({ sandboxUrl: settings.socialSandboxUrl, ui })),
     ),
     payment: lazyPayment(() => import('./payment').then((m) => new m.WebPayment({ sandboxUrl: settings.paySandboxUrl }))),
+    sockets: new WebSockets(),
     clock: new WebClock(),
   };
 }
