@@ -22,6 +22,7 @@ import { Cart } from './cart.ts';
 import { Reviews } from './reviews.ts';
 import { StoreCoupons } from './store-coupons.ts';
 import { UserCoupons } from './user-coupons.ts';
+import { Chat } from './chat.ts';
 import { Orders, type CrashPoint } from './orders.ts';
 import { OrderMessages } from './order-messages.ts';
 
@@ -50,6 +51,7 @@ export interface Domain {
   reviews: Reviews;
   storeCoupons: StoreCoupons;
   userCoupons: UserCoupons;
+  chat: Chat;
   orders: Orders;
   orderMessages: OrderMessages;
 }
@@ -94,6 +96,7 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     reviews: new Reviews(db),
     storeCoupons: new StoreCoupons(db),
     userCoupons,
+    chat: new Chat(db, uploads),
     orders: new Orders(db, cart, userCoupons, now, crashHook(settings.orderCrashPoint)),
     orderMessages: new OrderMessages(db, now),
   };
