@@ -161,13 +161,16 @@ describe('store page', () => {
     expect(cart.lines.map((l) => [l.goods_name, l.total_num])).toEqual([[PLAIN, 2]]);
     await expect.poll(() => cartPrice(page), { timeout: 10000 }).toBe('￥17.00');
 
-    // "去结算" sends the cart check with the parallel lists (checkout itself is not built yet)
+    // "去结算" sends the cart check with the parallel lists and opens checkout; back on the store page
     await top(page, 'cart-overlay').click({ position: { x: 20, y: 20 } });
     await expect.poll(() => plainLine.isVisible(), { timeout: 10000 }).toBe(false);
     const confirm = page.waitForRequest((r) => new URL(r.url()).pathname === '/api/order/confirmOrder');
     await top(page, 'checkout').click();
     const sent = new URLSearchParams((await confirm).postData() ?? '');
     expect([sent.get('type'), sent.get('number'), sent.get('goods_sku_id'), sent.get('attribute')]).toEqual(['1', '2', '', '']);
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/index/ti_order/index');
+    await page.goBack();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(STORE);
 
     // empty the cart through the shared question
     await top(page, 'cart-icon').click();

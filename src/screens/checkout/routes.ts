@@ -1,7 +1,8 @@
 import { RED_BAR, ROUTES as R, screenRoute as r, type RouteEntry } from '../../core/routes';
 
 export const checkoutRoutes: readonly RouteEntry[] = [
-  r(R.checkout, '结算', RED_BAR, {
+  // the brand's darker red: white titles on the lighter one are too faint to read
+  r(R.checkout, '结算', { ...RED_BAR, titleBarBackground: '#D42C3A' }, {
     needsLogin: true,
     model: () => import('./checkout').then((m) => m.Checkout),
     view: () => import('./Checkout.vue'),
