@@ -8,6 +8,7 @@ interface ImportMetaEnv {
   readonly VITE_API_BASE_URL?: string;
   readonly VITE_IMG_BASE_URL?: string;
   readonly VITE_SOCKET_URL?: string;
+  readonly VITE_EMOTION_BASE_URL?: string;
   readonly VITE_UPDATE_PUBLIC_KEY?: string;
   readonly VITE_SOCIAL_SANDBOX?: string;
   readonly VITE_PAY_SANDBOX?: string;

@@ -25,6 +25,8 @@ export const UPLOAD_IMAGE_URL = joinUrl(API_BASE_URL, 'api/common/upload');
 export const IMG_BASE_URL = setting(import.meta.env.VITE_IMG_BASE_URL, '').replace(/\/+$/, '');
 export const ONLINE_IMG_BASE_URL = joinUrl(API_BASE_URL, 'front/');
 export const SOCKET_URL = setting(import.meta.env.VITE_SOCKET_URL, '/ws');
+/** Base of the chat's emotion pictures: the one of index n is `<base>n.gif`. */
+export const EMOTION_BASE_URL = setting(import.meta.env.VITE_EMOTION_BASE_URL, joinUrl(API_BASE_URL, 'front/emotion/'));
 /** The reference backend's sandbox login provider (VITE_SOCIAL_SANDBOX=1); empty: no third-party login. */
 export const SOCIAL_SANDBOX_URL = import.meta.env.VITE_SOCIAL_SANDBOX === '1' ? joinUrl(API_BASE_URL, 'sandbox/social') : '';
 /** The reference backend's sandbox cashier (VITE_PAY_SANDBOX=1); empty: a browser cannot pay. */

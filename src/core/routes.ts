@@ -85,7 +85,7 @@ export const ROUTES = {
   errandPayment: ref('pagecenter/pages/my/pay/index'),
   errandStatus: ref('pagecenter/pages/my/order_status/index'),
   review: ref('pagecenter/pages/my/pingjia/index'),
-  chat: ref('pagechat/pages/chat/index'),
+  chat: ref<{ id: Id; name: string; type?: Id }>('pagechat/pages/chat/index'),
 } as const;
 
 export type RouteName = keyof typeof ROUTES;

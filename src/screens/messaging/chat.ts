@@ -1,9 +1,10 @@
 import type { ScreenContext, ScreenModel, RouteQuery } from '../../core/screen';
-import { SOCKET_URL, UPLOAD_IMAGE_URL } from '../../core/config';
+import { EMOTION_BASE_URL, SOCKET_URL, UPLOAD_IMAGE_URL } from '../../core/config';
 import { field } from '../../core/envelope';
 import { assembleImgSrc } from '../../core/filters';
 import { isRecord, looseEq, toList, toNumber, toText } from '../../core/loose';
 import { ChatLink, type Frame } from './chat-link';
+import { PANEL_CELLS, emotionPicture, textPieces, type PanelCell, type TextPiece } from './emotions';
 
 /** A message as the list shows it; `id` once the server stored it, `msg_id` for our own. */
 export interface ChatMessage {
@@ -310,6 +311,17 @@ export class ChatScreen implements ScreenModel<ChatState> {
   onInputBlur(): void {
     this.state.keyheight = 0;
     this.state.OtherShow = false;
+  }
+
+  readonly panelCells: readonly PanelCell[] = PANEL_CELLS;
+
+  /** A text message as plain text and emotion pictures; no markup of it is ever interpreted. */
+  pieces(text: string): TextPiece[] {
+    return textPieces(text);
+  }
+
+  emotionSrc(index: number): string {
+    return emotionPicture(EMOTION_BASE_URL, index);
   }
 
   /** Own messages on the right. */

@@ -19,5 +19,8 @@ export const messagingRoutes: readonly RouteEntry[] = [
     model: () => import('./order-messages').then((m) => m.OrderMessages),
     view: () => import('./OrderMessages.vue'),
   }),
-  r(R.chat, '聊天', { pullDownRefresh: true, runtimeTitle: true }),
+  r(R.chat, '聊天', { pullDownRefresh: true, runtimeTitle: true }, {
+    model: () => import('./chat').then((m) => m.ChatScreen),
+    view: () => import('./Chat.vue'),
+  }),
 ];
