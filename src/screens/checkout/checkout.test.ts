@@ -92,6 +92,32 @@ describe('loading', () => {
   });
 
   it.each([
+    ['refused', { code: 0, msg: '当前时段暂不接单' }, '当前时段暂不接单'],
+    ['failed', fail(), '加载失败'],
+  ])('a %s first confirmation shows why with a retry that loads the screen', async (_, reply, shown) => {
+    const { t, c } = await openCheckout({ confirm: reply });
+    const w = t.mount(CheckoutView);
+    expect(w.find('[data-test="load-failed"]').text()).toContain(shown);
+    const slow = deferred<ReplyValue>();
+    t.api.reply('confirmOrder', () => slow.promise);
+    await w.find('[data-test="retry"]').trigger('click');
+    await t.flush();
+    expect(w.find('[data-test="loading"]').exists()).toBe(true);
+    slow.resolve(confirmation());
+    await t.flush();
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(w.find('[data-test="loading"]').exists()).toBe(false);
+    expect(c.state.total_money).toBe('33.00');
+  });
+
+  it('a failed reload keeps what is shown, without the retry', async () => {
+    const { t, c } = await openCheckout();
+    t.api.reply('confirmOrder', { code: 0, msg: 'x' });
+    await emit(t, () => t.core.bus.emit('dizhi_delchoose', { msg: '删除' }));
+    expect(c.state).toMatchObject({ loadFailed: false, total_money: '33.00', address_id: '1' });
+  });
+
+  it.each([
     ['not JSON', { code: 1, data: 'oops' }],
     ['a list', { code: 1, data: [] }],
   ])('a confirmation that is %s shows no goods and a 0.00 total', async (_, reply) => {

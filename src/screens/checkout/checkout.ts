@@ -64,6 +64,11 @@ export interface CheckoutState {
   remark: string;
   /** 1 idle, 2 an order is being submitted. */
   cishu: 1 | 2;
+  /** The first confirmation is under way. */
+  loading: boolean;
+  /** No confirmation arrived yet and the last one failed; its reason when the server gave one. */
+  loadFailed: boolean;
+  loadFailedText: string;
 }
 
 type SlotTaps = Pick<CheckoutState, 'active' | 'active2' | 'days' | 'time' | 'times' | 'is_sent'>;
@@ -119,6 +124,9 @@ export class Checkout implements ScreenModel<CheckoutState> {
       zi_ti: true,
       remark: '',
       cishu: 1,
+      loading: false,
+      loadFailed: false,
+      loadFailedText: '',
     });
     const { events } = ctx;
     events.on('CHOOSED_ADDRESS', (a) => this.takeAddress(a));
@@ -182,10 +190,24 @@ export class Checkout implements ScreenModel<CheckoutState> {
     const ctx = this.#ctx;
     const slot = this.#confirmedSlot;
     const n = ++this.#confirmation;
-    const r = await ctx.call(ctx.http.post(ctx.app.apiUrls.confirmOrder, slot ? { ...this.#goods, subscribe_time: slot } : this.#goods), { refusal: 'silent' });
-    if (!r.ok || n !== this.#confirmation) return;
-    const d = readConfirmation(r.data);
     const s = this.state;
+    if (!s.details) {
+      s.loading = true;
+      s.loadFailed = false;
+    }
+    const r = await ctx.call(ctx.http.post(ctx.app.apiUrls.confirmOrder, slot ? { ...this.#goods, subscribe_time: slot } : this.#goods), { refusal: 'silent' });
+    if (n !== this.#confirmation) return;
+    s.loading = false;
+    if (!r.ok) {
+      // a reload that fails keeps what is shown; only an empty screen offers the retry
+      if (!s.details) {
+        s.loadFailed = true;
+        s.loadFailedText = r.reason === 'refused' ? (r.msg ?? '') : '';
+      }
+      return;
+    }
+    s.loadFailed = false;
+    const d = readConfirmation(r.data);
     s.details = d;
     s.lists = d.goods_list;
     s.store_info = d.store_info;
