@@ -5,6 +5,8 @@ import type { ScreenContext, ScreenModel } from '../../core/screen';
 export interface PlatformArticleState {
   /** The article's markup as the server wrote it; drawn sanitised. */
   content: string;
+  /** The article's own title, named for screen readers above its headings. */
+  title: string;
   /** The latest read failed and nothing is shown yet: the screen offers a retry. */
   failed: boolean;
 }
@@ -18,7 +20,7 @@ export class PlatformArticle implements ScreenModel<PlatformArticleState> {
 
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
-    this.state = ctx.state<PlatformArticleState>({ content: '', failed: false });
+    this.state = ctx.state<PlatformArticleState>({ content: '', title: '', failed: false });
   }
 
   onShow(): void {
@@ -31,7 +33,10 @@ export class PlatformArticle implements ScreenModel<PlatformArticleState> {
     this.state.failed = false;
     void this.#ctx.call(http.get(app.apiUrls.articleList), { refusal: 'silent' }).then((r) => {
       if (mine !== this.#read) return;
-      if (r.ok) this.state.content = toText(field(r.data, 'content'));
+      if (r.ok) {
+        this.state.content = toText(field(r.data, 'content'));
+        this.state.title = toText(field(r.data, 'title')).trim();
+      }
       else if (this.state.content === '') this.state.failed = true;
     });
   }
