@@ -24,6 +24,8 @@ export interface PayOrderState {
 export class PayOrder implements ScreenModel<PayOrderState> {
   state: PayOrderState;
   readonly #ctx: ScreenContext;
+  /** A paid order is not paid again while the reminder is open. */
+  #paid = false;
 
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
@@ -65,16 +67,15 @@ export class PayOrder implements ScreenModel<PayOrderState> {
   async handleSubmit(): Promise<void> {
     const ctx = this.#ctx;
     const state = this.state;
-    if (state.submitBtnLoading) return;
+    if (state.submitBtnLoading || this.#paid) return;
     state.submitBtnLoading = true;
     const payType = state.pay_type;
-    let paid = false;
     try {
       const reply = await ctx.call(ctx.http.post(ctx.app.apiUrls.orderPay, { order_no: state.order_no, pay_type: payType }));
       if (!reply.ok) return;
       const outcome = await ctx.guard(ctx.platform.payment.pay(providerOf(payType), reply.data));
       if (outcome === 'success') {
-        paid = true;
+        this.#paid = true;
         ctx.events.emit('caozuo_payrder', { msg: '支付成功' });
         state.is_showimg = true;
         return;
@@ -82,8 +83,7 @@ export class PayOrder implements ScreenModel<PayOrderState> {
       ctx.message.info('取消支付');
       void ctx.host.replace(`${routeUrl(ROUTES.orderDetails)}?orderId=${encodeURIComponent(state.order_no)}&status=0`);
     } finally {
-      // a paid order is not paid again: the button stays busy until the screen is replaced
-      if (!paid) state.submitBtnLoading = false;
+      state.submitBtnLoading = false;
     }
   }
 

@@ -98,7 +98,8 @@ describe('takeaway payment', () => {
     expect(t.host.topRoute()).toBe(ROUTES.payment.path);
     const w = t.mount(PayOrderView);
     expect(w.find('[data-test="pay-ok"]').text()).toContain('骑手将尽快送达');
-    expect(screen.state.submitBtnLoading).toBe(true);
+    await screen.handleSubmit();
+    expect(t.requestsTo('orderPay')).toHaveLength(1);
     await w.find('[data-test="pay-ok-close"]').trigger('click');
     await t.flush();
     expect(t.host.topRoute()).toBe(ROUTES.paymentResult.path);

@@ -1,0 +1,129 @@
+// Payment against the reference backend: an order created through the API, paid in the sandbox
+// cashier (the order reads paid from the API afterwards), and a cancelled payment that leaves it
+// unpaid and heads for the order.
+import type { Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ROUTES } from '../src/core/routes';
+import { apiPost, axeReport, phone, registerAccount, smallTargets, topRoute, useBrowser, type TestSession } from './support';
+
+const browser = useBrowser();
+
+const STORE_ID = 1;
+const PAYMENT = ROUTES.payment.path;
+const RESULT = ROUTES.paymentResult.path;
+const FRAME = 'section.vh-frame[data-route]:not([inert])';
+
+const top = (page: Page, test: string) => page.locator(`${FRAME} [data-test="${test}"]:visible`);
+const toast = (page: Page) => page.locator('.van-toast:visible');
+const cashier = (page: Page) => page.frameLocator('iframe[title="沙箱收银台"]');
+
+interface Listed {
+  id?: number;
+  goods_id?: number;
+  goods_name?: string;
+  name?: string;
+  cate_name?: string;
+}
+
+/** The id of a plain dish of store 1, found the way the store page finds it. */
+async function plainGoodsId(): Promise<number> {
+  const store = await apiPost<{ cate_list?: Listed[] }>('/api/goods/getStoreDetail', { store_id: STORE_ID });
+  for (const c of store.body.data?.cate_list ?? []) {
+    const page = await apiPost<{ data?: Listed[] }>('/api/goods/getGoodsList', { store_id: STORE_ID, category_id: Number(c.id), page: 1 });
+    const found = (page.body.data?.data ?? []).find((g) => g.goods_name === '拍黄瓜');
+    if (found) return Number(found.goods_id ?? found.id);
+  }
+  throw new Error('store 1 lists no 拍黄瓜');
+}
+
+/** A fresh account with an unpaid self-pickup order of two plain dishes; its number. */
+async function unpaidOrder(who: TestSession): Promise<string> {
+  const id = await plainGoodsId();
+  const added = await apiPost('/api/cart/add', { goods_id: id, goods_num: 2, goods_sku_id: '', attribute: '' }, who.token);
+  expect(added.body.code, added.body.msg).toBe(1);
+  const made = await apiPost<{ order_no?: string }>('/api/order/addOrder', {
+    type: 1, goods_id: id, number: 2, goods_sku_id: '', attribute: '', address_id: '', way: 2, remark: '', coupon_id: '', way_type: 1, subscribe_time: '', tel: who.mobile,
+  }, who.token);
+  expect(made.body.code, made.body.msg).toBe(1);
+  return String(made.body.data?.order_no);
+}
+
+async function logIn(page: Page, who: TestSession): Promise<void> {
+  await page.goto(`/${ROUTES.login.path}`);
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.login.path);
+  await top(page, 'account').fill(who.mobile);
+  await top(page, 'password').fill(who.password);
+  await top(page, 'login').click();
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).not.toBe(ROUTES.login.path);
+}
+
+async function openPayment(page: Page, orderNo: string): Promise<void> {
+  await page.goto(`/${PAYMENT}?order_no=${orderNo}`);
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(PAYMENT);
+  await expect.poll(() => top(page, 'pay-amount').innerText(), { timeout: 10000 }).toBe('¥17.00');
+}
+
+const orderStatus = async (who: TestSession, orderNo: string) =>
+  (await apiPost<{ status?: number }>('/api/order/getPayInfo', { order_no: orderNo }, who.token)).body.data?.status;
+
+describe('payment', () => {
+  it('an order paid in the sandbox cashier is paid on the server, and the result screen follows', async () => {
+    const who = await registerAccount('137');
+    const orderNo = await unpaidOrder(who);
+    const { context, page } = await phone(browser());
+    await logIn(page, who);
+    await openPayment(page, orderNo);
+    expect(await top(page, 'pay-store').innerText()).not.toBe('');
+    expect(await axeReport(page)).toBe('');
+    expect(await smallTargets(page, FRAME)).toEqual([]);
+
+    await top(page, 'pay-method-wechat').click();
+    await top(page, 'pay-submit').click();
+    const frame = cashier(page);
+    await expect.poll(() => frame.locator('h1').innerText(), { timeout: 10000 }).toBe('沙箱收银台');
+    expect(await frame.locator('[data-test="sandbox-amount"]').innerText()).toBe('¥17.00');
+    // the button stays busy while the cashier is open
+    expect(await top(page, 'pay-submit').isDisabled()).toBe(true);
+    expect(await orderStatus(who, orderNo)).toBe(0);
+
+    await frame.locator('#pay').click();
+    await expect.poll(() => top(page, 'pay-ok').count(), { timeout: 10000 }).toBe(1);
+    expect(await page.locator('iframe[title="沙箱收银台"]').count()).toBe(0);
+    expect(await orderStatus(who, orderNo)).toBe(1);
+    expect(await axeReport(page)).toBe('');
+
+    await top(page, 'pay-ok-close').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(RESULT);
+    expect(await top(page, 'result-method').innerText()).toBe('支付方式：微信支付');
+    expect(await top(page, 'result-time').innerText()).toMatch(/^支付时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    expect(await axeReport(page)).toBe('');
+
+    // a paid order is not paid twice
+    const again = await apiPost('/api/pay/pay', { order_no: orderNo, pay_type: 'alipay' }, who.token);
+    expect([again.body.code, again.body.msg]).toEqual([0, '订单已支付']);
+
+    await top(page, 'result-home').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.home.path);
+    await context.close();
+  });
+
+  it('a cancelled payment says so, leaves the order unpaid and heads for the order', async () => {
+    const who = await registerAccount('137');
+    const orderNo = await unpaidOrder(who);
+    const { context, page } = await phone(browser());
+    await logIn(page, who);
+    await openPayment(page, orderNo);
+    await top(page, 'pay-submit').click();
+    const frame = cashier(page);
+    await expect.poll(() => frame.locator('h1').innerText(), { timeout: 10000 }).toBe('沙箱收银台');
+    await frame.locator('#cancel').click();
+    await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('取消支付');
+    expect(await page.locator('iframe[title="沙箱收银台"]').count()).toBe(0);
+    expect(await orderStatus(who, orderNo)).toBe(0);
+    // the order's details screen is not built yet: the host refuses the route and the payment
+    // screen stays, usable for another try
+    await expect.poll(() => top(page, 'pay-submit').isDisabled(), { timeout: 10000 }).toBe(false);
+    expect(await topRoute(page)).toBe(PAYMENT);
+    await context.close();
+  });
+});
