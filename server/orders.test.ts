@@ -1,7 +1,9 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE } from './db/open.ts';
+import { DB_FILE, openDatabase } from './db/open.ts';
+import { createDomain } from './domain/index.ts';
+import { DEFAULT_SETTINGS } from './settings.ts';
 import { PAY_WINDOW_MS } from './domain/orders.ts';
 import { CART_STORE_ID, CLOSED_STORE_ID, REDUCTION_STORE_ID } from './seed/store-page.ts';
 import { addUser, get, login, manualClock, post, replyOf, serversPerTest, type TestServer } from './testing.ts';
@@ -320,5 +322,38 @@ describe('unpaid orders', () => {
     for (const path of ['/api/order/getOrderDetail', '/api/order/getPayInfo']) {
       expect((await call(path, { order_no: p.no }, other)).code).toBe(0);
     }
+  });
+
+  describe('settling a payment', () => {
+    /** The payment side's view of the orders, over the test server's data. */
+    function settle(no: string, amount: number): string {
+      const d = openDatabase(server.dataDir);
+      try {
+        return createDomain(d, DEFAULT_SETTINGS, clock.now).orders.settle(no, 'alipay', amount).outcome;
+      } finally {
+        d.close();
+      }
+    }
+    const total = (no: string): number => query<{ total_price: number }>('SELECT total_price FROM orders WHERE order_no = ?', no)[0]?.total_price ?? -1;
+
+    it('marks an unpaid order paid once, for exactly its amount', async () => {
+      const p = await placed();
+      expect(settle(p.no, total(p.no) + 1)).toBe('amount-mismatch');
+      expect(settle(p.no, total(p.no))).toBe('paid');
+      expect(settle(p.no, total(p.no))).toBe('already-paid');
+      expect(settle('1', 100)).toBe('missing');
+      const d = await call<{ status: number; pay_price: string }>('/api/order/getOrderDetail', { order_no: p.no });
+      expect(d.data).toMatchObject({ status: 1, pay_price: (total(p.no) / 100).toFixed(2) });
+      // a paid order never closes
+      clock.advance(PAY_WINDOW_MS);
+      expect((await call<{ status: number }>('/api/order/getOrderDetail', { order_no: p.no })).data.status).toBe(1);
+    });
+
+    it('refuses an order whose time is up and gives its stock back', async () => {
+      const p = await placed();
+      clock.advance(PAY_WINDOW_MS);
+      expect(settle(p.no, total(p.no))).toBe('closed');
+      expect(restored(p)).toEqual({ stock: p.stock, coupon: { used_at: null, order_id: null } });
+    });
   });
 });

@@ -368,16 +368,7 @@ export class Cart {
    * cart in one open store, with the quantities the cart holds, in stock, reaching the start price.
    */
   check(userId: number, keys: readonly (LineKey & { num: number })[]): StoreCheck {
-    const c = this.checkLines(userId, keys);
-    return {
-      store_id: c.store.id,
-      store_name: c.store.store_name,
-      store_nature: c.store.store_nature,
-      goods_list: c.lines.map((l) => l.row),
-      order_total_num: c.lines.reduce((n, l) => n + l.num, 0),
-      order_total_price: yuanText(c.goodsCents),
-      start_price: yuanText(c.store.start_price),
-    };
+    return checkSummary(this.checkLines(userId, keys));
   }
 
   /** The checked lines with their prices in cents, as an order is made of them. */
@@ -440,4 +431,17 @@ export interface CheckedOrder {
   lines: CheckedLine[];
   /** Price times quantity over the lines. */
   goodsCents: number;
+}
+
+/** The order check's reply from checked lines. */
+export function checkSummary(c: CheckedOrder): StoreCheck {
+  return {
+    store_id: c.store.id,
+    store_name: c.store.store_name,
+    store_nature: c.store.store_nature,
+    goods_list: c.lines.map((l) => l.row),
+    order_total_num: c.lines.reduce((n, l) => n + l.num, 0),
+    order_total_price: yuanText(c.goodsCents),
+    start_price: yuanText(c.store.start_price),
+  };
 }

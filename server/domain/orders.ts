@@ -4,7 +4,7 @@ import type { Db } from '../db/open.ts';
 import { ApiError } from '../lib/envelope.ts';
 import { haversine } from '../lib/geo.ts';
 import { yuanText } from '../lib/money.ts';
-import type { Cart, CheckedOrder, LineKey, StoreRow } from './cart.ts';
+import { checkSummary, type Cart, type CheckedOrder, type LineKey, type StoreRow } from './cart.ts';
 import { chinaDateTime, chosenSlot, openingHours, slotDays, specialFee, type SlotDay } from './order-time.ts';
 import { couponUsable, type UserCoupons } from './user-coupons.ts';
 import { addressRecord } from './users.ts';
@@ -249,7 +249,7 @@ export class Orders {
     const net = goodsNet({ goods: checked.goodsCents, newReduction });
     const defaultAddress = this.defaultAddress.get({ user: userId });
     return {
-      ...this.cart.check(userId, keys),
+      ...checkSummary(checked),
       goods_list: checked.lines.map((l) => ({
         ...l.row,
         goods_sku_attr: l.specText,
@@ -328,10 +328,11 @@ export class Orders {
         amounts.coupon = row.money;
       }
       const total = chargedTotal(amounts);
+      const orderNo = this.orderNumber(now);
       const special = order.way === WAY_DELIVERY ? parts.special : { fee: 0, text: '' };
       const orderId = Number(
         this.insertOrder.run({
-          no: this.orderNumber(now),
+          no: orderNo,
           user: userId,
           store: store.id,
           way: order.way,
@@ -382,14 +383,8 @@ export class Orders {
       this.crashAt('after-coupon');
       for (const l of checked.lines) this.dropLine.run({ user: userId, goods: l.goodsId, sku: l.skuId, attribute: l.attribute });
       this.crashAt('before-commit');
-      return this.orderNumberOf(orderId);
+      return orderNo;
     }).immediate();
-  }
-
-  private orderNumberOf(id: number): string {
-    const row = this.db.prepare<[number], { order_no: string }>('SELECT order_no FROM orders WHERE id = ?').get(id);
-    if (!row) throw new Error('order vanished inside its own transaction');
-    return row.order_no;
   }
 
   /** China date and time to the second and six random digits; unique by the table's constraint. */
