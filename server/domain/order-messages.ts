@@ -7,7 +7,7 @@ export const MAX_MARKED = 200;
 
 /** What a move of a takeaway order to each status tells its customer; other statuses say nothing. */
 export const STATUS_MESSAGES: Readonly<Record<number, { title: string; content: (orderNo: string) => string }>> = {
-  [-1]: { title: '订单已取消', content: (no) => `您的订单${no}已取消。` },
+  [-1]: { title: '订单已关闭', content: (no) => `您的订单${no}未在规定时间内支付，已自动关闭。` },
   0: { title: '订单待付款', content: (no) => `您的订单${no}已提交，请尽快完成支付。` },
   1: { title: '支付成功', content: (no) => `您的订单${no}已支付成功，等待商家接单。` },
   2: { title: '商家已接单', content: (no) => `商家已接单，正在为您备货（订单${no}）。` },
@@ -16,7 +16,7 @@ export const STATUS_MESSAGES: Readonly<Record<number, { title: string; content: 
   5: { title: '订单已送达', content: (no) => `您的订单${no}已送达，请确认收货。` },
   6: { title: '待到店自取', content: (no) => `您的订单${no}已备好，请凭取餐码到店自取。` },
   7: { title: '订单已完成', content: (no) => `您的订单${no}已完成，欢迎评价本次服务。` },
-  8: { title: '订单已关闭', content: (no) => `您的订单${no}已关闭。` },
+  8: { title: '订单已取消', content: (no) => `您的订单${no}已取消。` },
   9: { title: '退款申请已提交', content: (no) => `您的订单${no}退款申请已提交，等待商家处理。` },
   10: { title: '退款处理中', content: (no) => `商家已同意您的订单${no}退款，款项将原路退回。` },
   11: { title: '退款已完成', content: (no) => `您的订单${no}退款已完成。` },
