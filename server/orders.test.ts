@@ -1,6 +1,6 @@
 import Database from 'better-sqlite3';
 import { join } from 'node:path';
-import { beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { DB_FILE, openDatabase } from './db/open.ts';
 import { createDomain } from './domain/index.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
@@ -313,6 +313,24 @@ describe('unpaid orders', () => {
     await open({ now: clock.now, dataDir: server.dataDir });
     expect(query<{ status: number }>('SELECT status FROM orders')[0]?.status).toBe(-1);
     expect(restored(p)).toEqual({ stock: p.stock, coupon: { used_at: null, order_id: null } });
+  });
+
+  describe('on a running server', () => {
+    afterEach(() => {
+      vi.useRealTimers();
+    });
+
+    it('are closed by its sweep without anyone reading them', async () => {
+      vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] });
+      server = await open({ now: clock.now });
+      token = await login(server.app);
+      const p = await placed();
+      clock.advance(PAY_WINDOW_MS);
+      expect(query<{ status: number }>('SELECT status FROM orders')[0]?.status).toBe(0);
+      vi.advanceTimersByTime(30_000);
+      expect(query<{ status: number }>('SELECT status FROM orders')[0]?.status).toBe(-1);
+      expect(restored(p)).toEqual({ stock: p.stock, coupon: { used_at: null, order_id: null } });
+    });
   });
 
   it("are not shown to another customer", async () => {
