@@ -84,15 +84,19 @@ describe('checkout', () => {
     await logIn(page, who);
     await checkOutFromStore(page);
     await expect.poll(() => top(page, 'address').innerText(), { timeout: 10000 }).toContain('中原新城社区7号楼');
-    const before = await shownTotal(page);
 
-    // a later slot, confirmed
+    // a slot of the last day (a whole day of slots, whatever the time now), confirmed
     await top(page, 'time-line').click();
-    await expect.poll(() => top(page, 'slot').count(), { timeout: 10000 }).toBeGreaterThan(1);
+    await expect.poll(() => top(page, 'day').count(), { timeout: 10000 }).toBeGreaterThan(1);
     expect(await axeReport(page)).toBe('');
+    await top(page, 'day').last().click();
+    await expect.poll(() => top(page, 'slot').count(), { timeout: 10000 }).toBeGreaterThan(1);
     await top(page, 'slot').nth(1).click();
+    const priced = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/order/confirmOrder');
     await top(page, 'time-ok').click();
+    await priced;
     await expect.poll(() => top(page, 'time-line').innerText(), { timeout: 10000 }).toContain('指定时间');
+    const before = await shownTotal(page);
 
     // the coupon from the coupon choice
     await top(page, 'coupon').click();
