@@ -50,6 +50,10 @@ describe('the message tab', () => {
       await expect.poll(() => top(page, 'signed-out').innerText(), { timeout: 15000 }).toContain('您还未登陆');
       expect(await top(page, 'order-entry').count()).toBe(0);
       expect(await axeReport(page)).toBe('');
+      // the read-only list that only a link opens asks the same
+      await openByLink(page, routeUrl(ROUTES.systemMessages));
+      await expect.poll(() => top(page, 'signed-out').innerText(), { timeout: 15000 }).toContain('您还未登陆');
+      expect(await axeReport(page)).toBe('');
     } finally {
       await context.close();
     }
