@@ -61,7 +61,8 @@ describe('slots', () => {
 
 describe('a sent slot', () => {
   const hours = openingHours('09:30-21:30');
-  const now = china(3, 5, 12, 0);
+  // a minute off the half hours, so that the first slot is its own, off the grid
+  const now = china(3, 5, 12, 7);
   const offered = slotInstants(now, 30, hours).flat();
   const seconds = (at: number): string => String(at / 1000);
 
@@ -73,6 +74,8 @@ describe('a sent slot', () => {
     ['one offered now', () => offered[3] ?? 0, true],
     ['one offered a few minutes ago and still ahead', () => china(3, 5, 12, 30) - 0, true],
     ['the first slot of a list read within the grace time', () => now - SLOT_GRACE_MS + 30 * MIN, true],
+    ['the first slot of a list read four minutes ago', () => (slotInstants(now - 4 * MIN, 30, hours)[0]?.[0] ?? 0), true],
+    ['a first slot as a list would have it in a minute', () => (slotInstants(now + MIN, 30, hours)[0]?.[0] ?? 0), false],
     ['one off the half-hour grid', () => china(3, 5, 13, 10), false],
     ['one past', () => china(3, 5, 11, 30), false],
     ['one before opening tomorrow', () => china(3, 6, 9, 0), false],

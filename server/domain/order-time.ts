@@ -146,7 +146,12 @@ export function chosenSlot(sent: string, now: number, leadMinutes: number, hours
   if (!/^\d{9,11}$/.test(sent.trim())) return undefined;
   const at = Number(sent.trim()) * 1000;
   if (current.includes(at)) return shown(at);
+  if (at < now) return undefined;
   const earlier = slotInstants(now - SLOT_GRACE_MS, leadMinutes, hours).flat();
-  if (earlier.includes(at) && at >= now) return shown(at);
+  if (earlier.includes(at)) return shown(at);
+  // the "as soon as possible" slot moves with the clock: it was offered at the minute it names
+  // less the lead time
+  const offeredAt = at - leadMinutes * MINUTE;
+  if (offeredAt >= now - SLOT_GRACE_MS && offeredAt <= now && slotInstants(offeredAt, leadMinutes, hours)[0]?.[0] === at) return shown(at);
   return undefined;
 }
