@@ -5,6 +5,7 @@ import { DB_FILE } from './db/open.ts';
 import { PAY_WINDOW_MS } from './domain/orders.ts';
 import { decodeFields, encodeFields, signFields } from './domain/payments.ts';
 import { CART_STORE_ID } from './seed/store-page.ts';
+import { settingsFromEnv } from './settings.ts';
 import { addUser, get, login, manualClock, post, replyOf, serversPerTest, type TestServer } from './testing.ts';
 
 const PROVIDER_KEY = 'p'.repeat(40);
@@ -163,3 +164,33 @@ describe('provider notification', () => {
   });
 });
 
+
+describe('payment settings', () => {
+  it.each([
+    [{}, true],
+    [{ PAY_SANDBOX: '0' }, false],
+    [{ HOST: '0.0.0.0' }, false],
+    [{ HOST: '::1', PAY_SANDBOX: '1' }, true],
+  ])('with %j the sandbox is on: %s', (env, on) => {
+    expect(settingsFromEnv(env).paySandbox).toBe(on);
+  });
+
+  it.each([
+    ['the sandbox on a public address', { HOST: '0.0.0.0', PAY_SANDBOX: '1' }],
+    ['a short merchant key', { PAY_MERCHANT_KEY: 'short' }],
+    ['a short provider key', { PAY_PROVIDER_KEY: 'x'.repeat(31) }],
+  ])('refuses to start with %s', (_name, env) => {
+    expect(() => settingsFromEnv(env)).toThrow();
+  });
+
+  it('without keys, each server signs with a key of its own', async () => {
+    const other = await open({ settings: { paySandbox: true } });
+    server = await open({ now: clock.now, settings: { paySandbox: true } });
+    token = await login(server.app);
+    const no = unpaidOrder();
+    const info = (await pay(no)).data;
+    const elsewhere = await other.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order: info } });
+    expect(elsewhere.json()).toEqual({ paid: false });
+    expect(await confirm(info)).toEqual({ paid: true });
+  });
+});
