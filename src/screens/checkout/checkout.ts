@@ -16,9 +16,12 @@ import {
   type Way,
 } from '../../domain/checkout';
 import { formatCents, formatCentsShort, multiplyCents, ZERO_CENTS, type Cents } from '../../domain/money';
+import { fields, text } from '../../domain/record';
 import { readCoupon } from './coupon-record';
 
 export const OUT_OF_RANGE = '不在配送范围内';
+
+const readOrderNo = fields({ order_no: (v: unknown) => (typeof v === 'number' && Number.isFinite(v) ? String(v) : text(v)) });
 export const REMARK_MAX = 200;
 export const TEL_MAX = 11;
 /** Agreement ids of the agreement screen. */
@@ -450,15 +453,15 @@ export class Checkout implements ScreenModel<CheckoutState> {
         tel: s.tel,
       }),
     );
-    const orderNo = r.ok && r.data !== null && typeof r.data === 'object' ? (r.data as Record<string, unknown>).order_no : undefined;
-    if (!r.ok || (typeof orderNo !== 'string' && typeof orderNo !== 'number') || String(orderNo) === '') {
+    const orderNo = r.ok ? readOrderNo(r.data).order_no.trim() : '';
+    if (orderNo === '') {
       if (r.ok) ctx.message.info('下单失败，请稍后再试');
       s.cishu = 1;
       return;
     }
     ctx.events.emit('ti_order', { msg: '提交订单' });
     // The guard stays shut: this screen is on its way out, a tap now would order twice.
-    const moved = await ctx.host.replace(routeUrl(ROUTES.payment, { order_no: String(orderNo) })).catch(() => ({ ok: false }));
+    const moved = await ctx.host.replace(routeUrl(ROUTES.payment, { order_no: orderNo })).catch(() => ({ ok: false }));
     if (!moved.ok) s.cishu = 1;
   }
 }
