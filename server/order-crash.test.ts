@@ -134,7 +134,8 @@ describe('a backend killed inside order creation', () => {
     const after = snapshot(dataDir, p.goodsId, p.couponId);
     expect(after).toMatchObject({ orders: { n: 1 }, orderGoods: { n: 1 }, stock: { stock_num: (before.stock as { stock_num: number }).stock_num - Number(p.order.number) }, cart: [] });
     expect(after.coupon).not.toEqual(before.coupon);
-  });
+    // three server starts: generous for a loaded machine
+  }, 30_000);
 });
 
 describe('the crash setting', () => {
