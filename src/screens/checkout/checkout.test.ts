@@ -421,6 +421,17 @@ describe('view', () => {
     expect(w.find('[data-test="pickup"]').text()).toContain('花园路1号');
   });
 
+  it('the bottom bar names the fee and pickup for delivery, neither for pickup', async () => {
+    const { t, c } = await openCheckout();
+    const w = t.mount(CheckoutView);
+    const bar = () => w.find('.co-bar-text').text();
+    expect(bar()).toContain('配送费￥4.00 支持自取');
+    expect(w.find('[data-test="fee"]').text()).toContain('￥4.00');
+    c.setWay(2);
+    await t.flush();
+    expect(bar()).toBe('￥30.00');
+  });
+
   it('the slot popup\'s dimmed area undoes the taps like "取消"', async () => {
     const { t, c } = await openCheckout();
     const w = t.mount(CheckoutView, { attachTo: document.body });
