@@ -18,17 +18,23 @@ const PAYMENT = ROUTES.payment.path;
 const top = (page: Page, test: string) => page.locator(`section.vh-frame[data-route]:not([inert]) [data-test="${test}"]:visible`);
 const toast = (page: Page) => page.locator('.van-toast:visible');
 
-/** A fresh account with one default address: in store 1's community, or on the campus across the city. */
-async function account(where: 'near' | 'far' | 'none'): Promise<TestSession> {
+const PLACES = {
+  near: { east: 60, north: 80, address: '中原新城社区7号楼', district: '中原区', community: 1 },
+  far: { east: 3500, north: 2300, address: '豫中师范学院北苑1号楼', district: '金水区', community: 3 },
+} as const;
+
+/** A fresh account with these addresses, the first one default: in store 1's community, or on the campus across the city. */
+async function account(...places: (keyof typeof PLACES)[]): Promise<TestSession> {
   const who = await registerAccount('135');
-  if (where === 'none') return who;
-  const p = where === 'near' ? offset(ORIGIN, 60, 80) : offset(ORIGIN, 3500, 2300);
-  const saved = await apiPost('/api/adress/add', {
-    name: '顾客', phone: who.mobile, address: where === 'near' ? '中原新城社区7号楼' : '豫中师范学院北苑1号楼',
-    province: '河南省', city: '郑州市', district: where === 'near' ? '中原区' : '金水区',
-    longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), community_id: where === 'near' ? 1 : 3, isdefault: 1,
-  }, who.token);
-  if (saved.body.code !== 1) throw new Error(`address not saved: ${JSON.stringify(saved.body)}`);
+  for (const [i, key] of places.entries()) {
+    const place = PLACES[key];
+    const p = offset(ORIGIN, place.east, place.north);
+    const saved = await apiPost('/api/adress/add', {
+      name: '顾客', phone: who.mobile, address: place.address, province: '河南省', city: '郑州市', district: place.district,
+      longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), community_id: place.community, isdefault: i === 0 ? 1 : 0,
+    }, who.token);
+    if (saved.body.code !== 1) throw new Error(`address not saved: ${JSON.stringify(saved.body)}`);
+  }
   return who;
 }
 
@@ -120,8 +126,8 @@ describe('checkout', () => {
     await context.close();
   });
 
-  it('an address out of the store\'s range is refused with its notice', async () => {
-    const who = await account('far');
+  it('an address out of the store\'s range is refused with its notice until one in range is chosen', async () => {
+    const who = await account('far', 'near');
     const { context, page } = await phone(browser());
     const seen = recordApi(page);
     await logIn(page, who);
@@ -134,6 +140,17 @@ describe('checkout', () => {
     await page.waitForTimeout(300);
     expect(await topRoute(page)).toBe(CHECKOUT);
     expect(seen.filter((r) => r.path === '/api/order/addOrder')).toEqual([]);
+
+    // the address book in the checkout's mode hands the one in range back
+    await top(page, 'address').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.addressList.path);
+    const near = top(page, 'address-choose').filter({ hasText: PLACES.near.address });
+    await expect.poll(() => near.count(), { timeout: 10000 }).toBe(1);
+    await near.click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(CHECKOUT);
+    await expect.poll(() => top(page, 'address').innerText(), { timeout: 10000 }).toContain(PLACES.near.address);
+    await expect.poll(() => top(page, 'bar-out').count(), { timeout: 10000 }).toBe(0);
+    expect(await top(page, 'submit').getAttribute('aria-disabled')).toBe('false');
     await context.close();
   });
 
@@ -157,7 +174,7 @@ describe('checkout', () => {
   });
 
   it('for self-pickup with the pickup phone and the agreement', async () => {
-    const who = await account('none');
+    const who = await account();
     const { context, page } = await phone(browser());
     const seen = recordApi(page);
     await logIn(page, who);
