@@ -7,17 +7,10 @@ import type { ChatMessage } from './domain/chat.ts';
 
 export const CHAT_SOCKET_PATH = '/ws';
 
-export interface ChatSocketLimits {
-  /** Largest frame accepted; a bigger one closes the connection (1009). */
-  maxFrameBytes: number;
-  /** Messages a connection may send at once, and how many come back per second. */
-  burst: number;
-  perSecond: number;
-  /** Time a connection has to identify itself before it is closed. */
-  identifyMs: number;
-}
-
-export const CHAT_SOCKET_LIMITS: Readonly<ChatSocketLimits> = Object.freeze({ maxFrameBytes: 8 * 1024, burst: 30, perSecond: 5, identifyMs: 10_000 });
+/** Largest frame accepted; a bigger one closes the connection (1009). */
+export const CHAT_MAX_FRAME_BYTES = 8 * 1024;
+/** Time a connection has to identify itself before it is closed. */
+const IDENTIFY_MS = 10_000;
 
 /** Close codes the app reads: identification refused, and too many frames. */
 export const CLOSE_NOT_IDENTIFIED = 4001;
@@ -57,8 +50,10 @@ interface Peer {
  * Each stored message goes to every other open connection of its recipient and is acknowledged
  * to the sending one, which may resend it under the same `msg_id` without it being stored twice.
  */
-export function chatSocket(app: FastifyInstance, ctx: ServerContext, limits: ChatSocketLimits = CHAT_SOCKET_LIMITS): void {
-  const wss = new WebSocketServer({ noServer: true, maxPayload: limits.maxFrameBytes });
+export function chatSocket(app: FastifyInstance, ctx: ServerContext): void {
+  const wss = new WebSocketServer({ noServer: true, maxPayload: CHAT_MAX_FRAME_BYTES });
+  // messages a connection may send at once, and how many come back per second
+  const limits = { burst: ctx.settings.chatBurst, perSecond: ctx.settings.chatPerSecond };
   const byUser = new Map<number, Set<Peer>>();
   const { chat } = ctx.domain;
 
@@ -80,7 +75,7 @@ export function chatSocket(app: FastifyInstance, ctx: ServerContext, limits: Cha
 
   wss.on('connection', (socket: WebSocket) => {
     const peer: Peer = { socket, userId: undefined, tokens: limits.burst, refilledAt: ctx.now() };
-    const unidentified = setTimeout(() => socket.close(CLOSE_NOT_IDENTIFIED, 'identify'), limits.identifyMs);
+    const unidentified = setTimeout(() => socket.close(CLOSE_NOT_IDENTIFIED, 'identify'), IDENTIFY_MS);
     socket.on('error', () => socket.terminate());
     socket.on('close', () => {
       clearTimeout(unidentified);

@@ -39,6 +39,9 @@ export interface Settings {
    * (SOCIAL_SANDBOX; on by default only when HOST is loopback, refused on any other HOST).
    */
   socialSandbox: boolean;
+  /** Chat messages one socket connection may send at once (CHAT_BURST, default 30), and how many come back per second (CHAT_PER_SECOND, default 5). */
+  chatBurst: number;
+  chatPerSecond: number;
   /**
    * The sandbox cashier under /sandbox/pay/ and its confirm endpoint, for local runs and browser
    * tests (PAY_SANDBOX; on by default only when HOST is loopback, refused on any other HOST).
@@ -77,6 +80,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   smsDailyPerMobile: 10,
   smsDailyPerAddress: 50,
   socialSandbox: false,
+  chatBurst: 30,
+  chatPerSecond: 5,
   paySandbox: false,
   payMerchantKey: '',
   payProviderKey: '',
@@ -192,6 +197,8 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     smsDailyPerMobile: Math.floor(positive(env, 'SMS_DAILY_PER_MOBILE', DEFAULT_SETTINGS.smsDailyPerMobile, 1000)),
     smsDailyPerAddress: Math.floor(positive(env, 'SMS_DAILY_PER_ADDRESS', DEFAULT_SETTINGS.smsDailyPerAddress, 100000)),
     socialSandbox: socialSandbox(env),
+    chatBurst: Math.floor(positive(env, 'CHAT_BURST', DEFAULT_SETTINGS.chatBurst, 10000)),
+    chatPerSecond: positive(env, 'CHAT_PER_SECOND', DEFAULT_SETTINGS.chatPerSecond, 10000),
     paySandbox: paySandbox(env),
     payMerchantKey: payKey(env, 'PAY_MERCHANT_KEY'),
     payProviderKey: payKey(env, 'PAY_PROVIDER_KEY'),

@@ -125,6 +125,16 @@ export class ChatScreen implements ScreenModel<ChatState> {
     ctx.events.on('sendImg', (path) => void this.sendPicture(path));
   }
 
+  /** The chat connection is open and can send. */
+  connected(): boolean {
+    return this.link?.connected ?? false;
+  }
+
+  /** The waits chosen before each reconnection so far. */
+  reconnectWaits(): readonly number[] {
+    return this.link?.delays ?? [];
+  }
+
   onBackPress(): void {
     this.link?.stop();
   }
