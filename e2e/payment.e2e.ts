@@ -97,6 +97,7 @@ describe('payment', () => {
     expect(await top(page, 'result-method').innerText()).toBe('支付方式：微信支付');
     expect(await top(page, 'result-time').innerText()).toMatch(/^支付时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await axeReport(page)).toBe('');
+    expect(await smallTargets(page, FRAME, { required: true })).toEqual([]);
 
     // a paid order is not paid twice
     const again = await apiPost('/api/pay/pay', { order_no: orderNo, pay_type: 'alipay' }, who.token);
@@ -124,6 +125,23 @@ describe('payment', () => {
     // screen stays, usable for another try
     await expect.poll(() => top(page, 'pay-submit').isDisabled(), { timeout: 10000 }).toBe(false);
     expect(await topRoute(page)).toBe(PAYMENT);
+    await context.close();
+  });
+  it('the errand payment screen draws its price lines and methods; without errand orders a payment is refused', async () => {
+    const who = await registerAccount('137');
+    const { context, page } = await phone(browser());
+    await logIn(page, who);
+    await page.goto(`/${ROUTES.errandPayment.path}?order_no=1`);
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.errandPayment.path);
+    expect(await top(page, 'errand-total').innerText()).toBe('￥ 0.00');
+    expect(await axeReport(page)).toBe('');
+    expect(await smallTargets(page, FRAME)).toEqual([]);
+    await top(page, 'pay-method-wechat').click();
+    expect(await top(page, 'pay-method-wechat').getAttribute('aria-checked')).toBe('true');
+    await top(page, 'errand-submit').click();
+    await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('订单不存在');
+    expect(await page.locator('iframe[title="沙箱收银台"]').count()).toBe(0);
+    expect(await top(page, 'errand-submit').isDisabled()).toBe(false);
     await context.close();
   });
 });
