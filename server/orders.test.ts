@@ -227,6 +227,19 @@ describe('order creation', () => {
     expect(d.data.goods[0]?.goods_name).not.toBe('renamed');
   });
 
+  it('shows the order with the slot as it was offered, the receiver and the store position', async () => {
+    const { lines } = await basket(CART_STORE_ID, 1000);
+    const slots = replyOf<{ child: { time: string; date: string }[] }[]>(await get(server.app, '/api/index/get_distribution_time', { store_id: CART_STORE_ID }));
+    const slot = slots.data[0]?.child[2];
+    if (!slot) throw new Error('no third slot today');
+    const r = await order(lines, { subscribe_time: slot.time, remark: '不要葱' });
+    const d = await call<Record<string, unknown>>('/api/order/getOrderDetail', { order_no: r.data.order_no });
+    const [store] = query<{ lng: number; lat: number }>('SELECT lng, lat FROM stores WHERE id = ?', CART_STORE_ID);
+    const [address] = query<{ name: string; address: string }>('SELECT name, address FROM addresses WHERE id = ?', IN_RANGE_ADDRESS);
+    expect(d.data).toMatchObject({ status: 0, status_txt: '待付款', way: 1, subscribe_time: slot.date, remark: '不要葱', receiver_name: address?.name, store_info: { id: CART_STORE_ID, ...store } });
+    expect(String(d.data.receiver_address)).toContain(address?.address ?? '?');
+  });
+
   it('charges a pickup order no delivery', async () => {
     const { lines, goodsCents } = await basket(CART_STORE_ID, 1000);
     const r = await order(lines, { way: 2, address_id: '' });

@@ -136,6 +136,7 @@ export class Orders {
   private readonly address: Statement<{ user: number; id: number }, AddressRow>;
   private readonly defaultAddress: Statement<{ user: number }, AddressRow>;
   private readonly store: Statement<[number], StoreRow>;
+  private readonly storePosition: Statement<[number], { lng: number; lat: number }>;
   private readonly earlierOrders: Statement<{ user: number; store: number }, { n: number }>;
   private readonly couponRow: Statement<{ user: number; coupon: number }, { id: number; store_id: number; money: number; min_order_money: number; end_time: string; used_at: number | null }>;
   private readonly takeCoupon: Statement<{ user: number; coupon: number; now: number; order: number }>;
@@ -171,6 +172,7 @@ export class Orders {
       `SELECT id, community_id, store_name, facade_image, store_nature, start_price, delivery_fee, new_reduction, distribution_reduction,
          delivery_minutes, open_time, mobile, store_address, is_open FROM stores WHERE id = ?`,
     );
+    this.storePosition = db.prepare('SELECT lng, lat FROM stores WHERE id = ?');
     this.earlierOrders = db.prepare(`SELECT COUNT(*) AS n FROM orders WHERE user_id = @user AND store_id = @store AND status <> ${ORDER_CLOSED}`);
     this.couponRow = db.prepare(
       `SELECT c.id, c.store_id, c.money, c.min_order_money, c.end_time, u.used_at FROM user_coupons u JOIN store_coupons c ON c.id = u.coupon_id
@@ -480,6 +482,7 @@ export class Orders {
     const o = this.read(userId, orderNo);
     const store = this.store.get(o.store_id);
     const goods = this.goodsOf.all(o.id);
+    const at = this.storePosition.get(o.store_id);
     return {
       order_no: o.order_no,
       status: o.status,
@@ -493,11 +496,21 @@ export class Orders {
         mobile: store && store.mobile !== '' ? store.mobile.split(',') : [],
         address: store?.store_address ?? '',
         store_nature: store?.store_nature ?? 1,
+        lng: at?.lng ?? null,
+        lat: at?.lat ?? null,
+        // no merchant accounts yet: nobody to chat with
+        user_id: 0,
       },
       lat: o.lat,
       lng: o.lng,
       surplus_payment_time: this.secondsLeft(o),
       is_overtime: 0,
+      // the store delivers itself; riders, refunds and complaints come with the order screens
+      distribution_type: 1,
+      rider_info: null,
+      refund: null,
+      complaint: null,
+      write_off_code: '',
       subscribe_time: o.subscribe_text,
       tel: o.tel,
       goods: goods.map((g) => ({
