@@ -5,7 +5,7 @@ import { DB_FILE, openDatabase } from './db/open.ts';
 import { createDomain } from './domain/index.ts';
 import { DEFAULT_SETTINGS } from './settings.ts';
 import { PAY_WINDOW_MS } from './domain/orders.ts';
-import { CART_STORE_ID, CLOSED_STORE_ID, REDUCTION_STORE_ID } from './seed/store-page.ts';
+import { CART_STORE_ID, CLOSED_STORE_ID, REDUCTION_STORE_ID, SPEC_GOODS_NAME } from './seed/store-page.ts';
 import { addUser, get, login, manualClock, post, replyOf, serversPerTest, type TestServer } from './testing.ts';
 
 // 10:00 on 5 March 2026 in China: both test stores are open
@@ -238,6 +238,30 @@ describe('order creation', () => {
     const [address] = query<{ name: string; address: string }>('SELECT name, address FROM addresses WHERE id = ?', IN_RANGE_ADDRESS);
     expect(d.data).toMatchObject({ status: 0, status_txt: '待付款', way: 1, subscribe_time: slot.date, remark: '不要葱', receiver_name: address?.name, store_info: { id: CART_STORE_ID, ...store } });
     expect(String(d.data.receiver_address)).toContain(address?.address ?? '?');
+  });
+
+  it("takes a spec goods' stock from its SKU, with the spec and attribute texts in the snapshot, and gives it back on closing", async () => {
+    const [goods] = query<{ id: number }>('SELECT id FROM goods WHERE store_id = ? AND goods_name = ?', CART_STORE_ID, SPEC_GOODS_NAME);
+    const [sku] = query<{ spec_sku_id: string; stock_num: number }>('SELECT spec_sku_id, stock_num FROM goods_skus WHERE goods_id = ? AND stock_num >= 5 ORDER BY id', goods?.id);
+    const [attribute] = query<{ id: number; name: string }>(
+      'SELECT a.id, v.name FROM goods_attributes a JOIN goods_attribute_values v ON v.attribute_id = a.id WHERE a.goods_id = ? ORDER BY a.sort, a.id, v.sort, v.id',
+      goods?.id,
+    );
+    if (!goods || !sku || !attribute) throw new Error('the spec goods lacks a SKU in stock or an attribute');
+    const choice = { goods_id: goods.id, goods_sku_id: sku.spec_sku_id, attribute: `${attribute.id}-${attribute.name}` };
+    expect((await call('/api/cart/add', { ...choice, goods_num: 2 })).code).toBe(1);
+    const goodsStock = query('SELECT stock_num FROM goods WHERE id = ?', goods.id);
+    const r = await order({ ...choice, goods_id: String(goods.id), number: '2' });
+    expect(r.code, r.msg).toBe(1);
+    const skuStock = () => query<{ stock_num: number }>('SELECT stock_num FROM goods_skus WHERE goods_id = ? AND spec_sku_id = ?', goods.id, sku.spec_sku_id)[0]?.stock_num;
+    expect(skuStock()).toBe(sku.stock_num - 2);
+    expect(query('SELECT stock_num FROM goods WHERE id = ?', goods.id)).toEqual(goodsStock);
+    const [line] = query<{ goods_sku_attr: string; attribute_text: string }>('SELECT goods_sku_attr, attribute_text FROM order_goods');
+    expect(line?.goods_sku_attr).not.toBe('');
+    expect(line?.attribute_text).toContain(attribute.name);
+    clock.advance(PAY_WINDOW_MS);
+    await call('/api/order/getPayInfo', { order_no: r.data.order_no });
+    expect(skuStock()).toBe(sku.stock_num);
   });
 
   it('charges a pickup order no delivery', async () => {
