@@ -49,6 +49,16 @@ describe('web payment (sandbox cashier)', () => {
     expect(await outcome).toBe('failure');
   });
 
+  it.each([
+    ['its close control', () => document.querySelector<HTMLButtonElement>('[data-test="sandbox-cashier-close"]')?.click()],
+    ['Escape', () => document.dispatchEvent(new KeyboardEvent('keydown', { key: 'Escape' }))],
+  ])('a cashier closed with %s is a cancel', async (_name, close) => {
+    const outcome = new WebPayment({ sandboxUrl: '/sandbox/pay/' }).pay('alipay', ORDER_INFO);
+    close();
+    expect(await outcome).toBe('failure');
+    expect(document.querySelector('[role="dialog"]')).toBeNull();
+  });
+
   it('fails at once without a sandbox, and for a second payment while the cashier is open', async () => {
     expect(await new WebPayment({}).pay('alipay', ORDER_INFO)).toBe('failure');
     expect(frameOf()).toBeNull();

@@ -56,11 +56,18 @@ export class WebPayment implements Payment {
     frame.title = '沙箱收银台';
     frame.src = src.href;
     frame.style.cssText = 'width:100%;height:75%;border:0;background:#fff;border-radius:12px 12px 0 0';
-    layer.append(frame);
+    // a cashier that does not load must not trap the customer: closing it is a cancel
+    const close = doc.createElement('button');
+    close.type = 'button';
+    close.textContent = '关闭';
+    close.dataset.test = 'sandbox-cashier-close';
+    close.style.cssText = 'position:absolute;top:calc(25% - 52px);right:8px;min-width:44px;min-height:44px;border:0;border-radius:22px;background:#fff;color:#1a1a1a;font:inherit';
+    layer.append(close, frame);
 
     return new Promise<PaymentOutcome>((resolve) => {
       const end = (outcome: PaymentOutcome): void => {
         win.removeEventListener('message', onMessage);
+        doc.removeEventListener('keydown', onKey);
         layer.remove();
         resolve(outcome);
       };
@@ -73,8 +80,14 @@ export class WebPayment implements Payment {
         if (source !== MESSAGE_SOURCE) return;
         end(outcome === 'success' ? 'success' : 'failure');
       };
+      const onKey = (event: KeyboardEvent): void => {
+        if (event.key === 'Escape') end('failure');
+      };
+      close.addEventListener('click', () => end('failure'));
       win.addEventListener('message', onMessage);
+      doc.addEventListener('keydown', onKey);
       doc.body.append(layer);
+      frame.focus();
     });
   }
 }
