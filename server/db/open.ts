@@ -13,7 +13,7 @@ export function openDatabase(dataDir: string): Db {
   const db = new Database(join(dataDir, DB_FILE));
   try {
     db.pragma('journal_mode = WAL');
-    // orders and payments will live here: a commit is on disk before it is answered
+    // orders and payments live here: a commit is on disk before it is answered
     db.pragma('synchronous = FULL');
     db.pragma('foreign_keys = ON');
     db.pragma('busy_timeout = 5000');
