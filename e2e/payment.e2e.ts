@@ -4,6 +4,8 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/core/routes';
+import { offset } from '../server/lib/geo.ts';
+import { ORIGIN } from '../server/seed/cities.ts';
 import { apiPost, axeReport, phone, registerAccount, smallTargets, topRoute, useBrowser, type TestSession } from './support';
 
 const browser = useBrowser();
@@ -142,6 +144,89 @@ describe('payment', () => {
     await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('订单不存在');
     expect(await page.locator('iframe[title="沙箱收银台"]').count()).toBe(0);
     expect(await top(page, 'errand-submit').isDisabled()).toBe(false);
+    await context.close();
+  });
+});
+
+/** Two of the plain dish in the cart from the store page, then "去结算". */
+async function checkOut(page: Page): Promise<void> {
+  await page.goto(`/${ROUTES.storePage.path}?id=${STORE_ID}`);
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.storePage.path);
+  await top(page, 'category').filter({ hasText: '凉菜小吃' }).click();
+  const item = top(page, 'goods').filter({ hasText: '拍黄瓜' });
+  await expect.poll(() => item.count(), { timeout: 10000 }).toBe(1);
+  for (const total of ['￥8.50', '￥17.00']) {
+    await item.locator('[data-test="goods-add"]').click();
+    await expect.poll(() => top(page, 'cart-price').innerText(), { timeout: 10000 }).toBe(total);
+  }
+  await top(page, 'checkout').click();
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.checkout.path);
+  await expect.poll(() => top(page, 'goods-line').count(), { timeout: 15000 }).toBe(1);
+}
+
+const orderNoOf = (page: Page) => new URL(page.url()).searchParams.get('order_no') ?? '';
+
+describe('checkout, then payment', () => {
+  it('for delivery with a later slot and a coupon: paid in the sandbox for the total shown', async () => {
+    const who = await registerAccount('137');
+    const p = offset(ORIGIN, 60, 80);
+    const saved = await apiPost('/api/adress/add', {
+      name: '顾客', phone: who.mobile, address: '中原新城社区7号楼', province: '河南省', city: '郑州市', district: '中原区',
+      longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), community_id: 1, isdefault: 1,
+    }, who.token);
+    expect(saved.body.code, saved.body.msg).toBe(1);
+    const coupons = await apiPost<Array<{ id: number; min_order_money: string }>>('/api/user_coupon/getStoreCoupon', { store_id: STORE_ID });
+    const usable = (coupons.body.data ?? []).find((c) => Number(c.min_order_money) <= 17);
+    if (!usable) throw new Error('store 1 has no coupon for 17.00');
+    expect((await apiPost('/api/user_coupon/receiveCoupon', { coupon_id: usable.id }, who.token)).body.code).toBe(1);
+
+    const { context, page } = await phone(browser());
+    await logIn(page, who);
+    await checkOut(page);
+    await expect.poll(() => top(page, 'address').innerText(), { timeout: 10000 }).toContain('中原新城社区7号楼');
+    await top(page, 'time-line').click();
+    await expect.poll(() => top(page, 'slot').count(), { timeout: 10000 }).toBeGreaterThan(1);
+    await top(page, 'slot').nth(1).click();
+    await top(page, 'time-ok').click();
+    await top(page, 'coupon').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.couponChoice.path);
+    await expect.poll(() => top(page, 'coupon-use').count(), { timeout: 10000 }).toBeGreaterThan(0);
+    await top(page, 'coupon-use').first().click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.checkout.path);
+    await expect.poll(() => top(page, 'coupon').innerText(), { timeout: 10000 }).toContain('-');
+    const total = (await top(page, 'total').innerText()).replace('￥', '');
+
+    await top(page, 'submit').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(PAYMENT);
+    const orderNo = orderNoOf(page);
+    await expect.poll(() => top(page, 'pay-amount').innerText(), { timeout: 10000 }).toBe(`¥${total}`);
+    await top(page, 'pay-submit').click();
+    const frame = cashier(page);
+    await expect.poll(() => frame.locator('[data-test="sandbox-amount"]').innerText(), { timeout: 10000 }).toBe(`¥${total}`);
+    await frame.locator('#pay').click();
+    await expect.poll(() => top(page, 'pay-ok').count(), { timeout: 10000 }).toBe(1);
+    expect(await orderStatus(who, orderNo)).toBe(1);
+    await top(page, 'pay-ok-close').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(RESULT);
+    await context.close();
+  });
+
+  it('for self-pickup, a cancelled payment leaves the order unpaid', async () => {
+    const who = await registerAccount('137');
+    const { context, page } = await phone(browser());
+    await logIn(page, who);
+    await checkOut(page);
+    await top(page, 'way-2').click();
+    await expect.poll(() => top(page, 'pickup').count(), { timeout: 10000 }).toBe(1);
+    await top(page, 'submit').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(PAYMENT);
+    const orderNo = orderNoOf(page);
+    await top(page, 'pay-submit').click();
+    const frame = cashier(page);
+    await expect.poll(() => frame.locator('h1').innerText(), { timeout: 10000 }).toBe('沙箱收银台');
+    await frame.locator('#cancel').click();
+    await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('取消支付');
+    expect(await orderStatus(who, orderNo)).toBe(0);
     await context.close();
   });
 });
