@@ -343,6 +343,20 @@ describe('unpaid orders', () => {
     expect(restored(p)).toEqual({ stock: p.stock, coupon: { used_at: null, order_id: null } });
   });
 
+  it('tell their customer each move in the order messages: placed, then closed', async () => {
+    const p = await placed();
+    const messages = () =>
+      query<{ status: number; title: string; content: string }>(
+        "SELECT m.status, m.title, m.content FROM order_messages m JOIN orders o ON o.id = m.order_id WHERE o.order_no = ? ORDER BY m.id",
+        p.no,
+      );
+    expect(messages().map((m) => [m.status, m.title])).toEqual([[0, '订单待付款']]);
+    clock.advance(PAY_WINDOW_MS);
+    await call('/api/order/getOrderDetail', { order_no: p.no });
+    expect(messages().map((m) => [m.status, m.title])).toEqual([[0, '订单待付款'], [-1, '订单已关闭']]);
+    expect(messages().every((m) => m.content.includes(p.no))).toBe(true);
+  });
+
   it('are closed by the sweep when nobody reads them, as on a restart', async () => {
     const p = await placed();
     clock.advance(PAY_WINDOW_MS);

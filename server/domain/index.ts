@@ -74,6 +74,7 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
   const passwords = new PasswordChecks();
   const cart = new Cart(db);
   const userCoupons = new UserCoupons(db);
+  const orderMessages = new OrderMessages(db, now);
   return {
     sms,
     accounts: new Accounts(db, sms, sessions, loginLimiter, passwords, now),
@@ -97,8 +98,8 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     storeCoupons: new StoreCoupons(db),
     userCoupons,
     chat: new Chat(db, uploads),
-    orders: new Orders(db, cart, userCoupons, now, crashHook(settings.orderCrashPoint)),
-    orderMessages: new OrderMessages(db, now),
+    orders: new Orders(db, cart, userCoupons, now, crashHook(settings.orderCrashPoint), (id, status, owner) => orderMessages.recordOrderMessage(id, status, owner)),
+    orderMessages,
   };
 }
 

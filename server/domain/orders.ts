@@ -162,6 +162,8 @@ export class Orders {
     private readonly now: () => number,
     /** A test-only stop inside order creation; never set outside test runs. */
     private readonly crashAt: (point: CrashPoint) => void = () => undefined,
+    /** Told of every status move inside its transaction (the customer's order messages). */
+    private readonly moved: (orderId: number, status: number, owner: { userId: number; orderNo: string }) => void = () => undefined,
   ) {
     const addressSelect = `SELECT a.id, a.name, a.phone, a.province, a.city, a.district, a.address, a.longitude, a.latitude,
       a.community_id, c.name AS community_name, a.region_id, a.isdefault, c.lng AS community_lng, c.lat AS community_lat, c.radius_m
@@ -362,6 +364,7 @@ export class Orders {
           expires: now + PAY_WINDOW_MS,
         }).lastInsertRowid,
       );
+      this.moved(orderId, ORDER_UNPAID, { userId, orderNo });
       for (const l of checked.lines) {
         const taken = l.skuId === '' ? this.takeGoods.run({ goods: l.goodsId, num: l.num }) : this.takeSku.run({ goods: l.goodsId, sku: l.skuId, num: l.num });
         if (taken.changes !== 1) throw new ApiError(`${l.goodsName}库存不足`);
@@ -401,12 +404,15 @@ export class Orders {
   /** Closes one unpaid order whose time ran out: stock and coupon given back. */
   private closeExpired(id: number, now: number): void {
     if (this.close.run({ id, now }).changes !== 1) return;
-    const order = this.db.prepare<[number], { user_id: number }>('SELECT user_id FROM orders WHERE id = ?').get(id);
+    const order = this.db.prepare<[number], { user_id: number; order_no: string }>('SELECT user_id, order_no FROM orders WHERE id = ?').get(id);
     for (const g of this.goodsOf.all(id)) {
       if (g.goods_sku_id === '') this.giveGoods.run({ goods: g.goods_id, num: g.goods_number });
       else this.giveSku.run({ goods: g.goods_id, sku: g.goods_sku_id, num: g.goods_number });
     }
-    if (order) this.giveCoupon.run({ user: order.user_id, order: id });
+    if (order) {
+      this.giveCoupon.run({ user: order.user_id, order: id });
+      this.moved(id, ORDER_CLOSED, { userId: order.user_id, orderNo: order.order_no });
+    }
   }
 
   /** Closes every unpaid order past its time; answers how many. Each in its own transaction. */
@@ -469,7 +475,9 @@ export class Orders {
       if (o.status === ORDER_UNPAID && o.expires_at <= now) this.closeExpired(o.id, now);
       if (o.status !== ORDER_UNPAID || o.expires_at <= now) return { outcome: 'closed' };
       if (o.total_price !== amountCents) return { outcome: 'amount-mismatch' };
-      return this.markPaid.run({ id: o.id, now, payType, amount: amountCents }).changes === 1 ? { outcome: 'paid' } : { outcome: 'closed' };
+      if (this.markPaid.run({ id: o.id, now, payType, amount: amountCents }).changes !== 1) return { outcome: 'closed' };
+      this.moved(o.id, ORDER_PAID, { userId: o.user_id, orderNo: o.order_no });
+      return { outcome: 'paid' };
     }).immediate();
   }
 
