@@ -18,6 +18,10 @@ export interface PayOrderState {
   pay_ok: string;
   /** The success overlay is open. */
   is_showimg: boolean;
+  /** The order's amount is being read. */
+  infoLoading: boolean;
+  /** The order's amount could not be read (no answer); a retry reads it again. */
+  infoFailed: boolean;
 }
 
 /** The takeaway payment screen: the server's order info to the payment SDK, then the result. */
@@ -38,6 +42,8 @@ export class PayOrder implements ScreenModel<PayOrderState> {
       submitBtnLoading: false,
       pay_ok: DEFAULT_PAY_OK,
       is_showimg: false,
+      infoLoading: false,
+      infoFailed: false,
     });
   }
 
@@ -48,11 +54,23 @@ export class PayOrder implements ScreenModel<PayOrderState> {
       const text = r.ok && isRecord(r.data) ? toText(r.data.pay_ok).trim() : '';
       if (text) this.state.pay_ok = text;
     });
-    void ctx.call(ctx.http.get(ctx.app.apiUrls.getPayInfo, { order_no: this.state.order_no }), { refusal: 'silent' }).then((r) => {
+    this.readInfo();
+  }
+
+  /** The store and amount of the order; also the retry after a read that got no answer. */
+  readInfo(): void {
+    const ctx = this.#ctx;
+    const state = this.state;
+    if (state.infoLoading) return;
+    state.infoLoading = true;
+    state.infoFailed = false;
+    void ctx.call(ctx.http.get(ctx.app.apiUrls.getPayInfo, { order_no: state.order_no }), { refusal: 'silent' }).then((r) => {
+      state.infoLoading = false;
+      state.infoFailed = !r.ok && r.reason === 'failed';
       if (!r.ok || !isRecord(r.data)) return;
-      this.state.store_name = toText(r.data.store_name);
+      state.store_name = toText(r.data.store_name);
       const total = parseCents(r.data.total_price);
-      if (total !== null) this.state.payOptions.total_price = formatCents(total);
+      if (total !== null) state.payOptions.total_price = formatCents(total);
     });
   }
 

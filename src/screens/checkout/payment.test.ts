@@ -53,6 +53,18 @@ describe('takeaway payment', () => {
     expect(quiet.t.notices).toEqual([]);
   });
 
+  it('a read that got no answer shows it and reads again on retry', async () => {
+    const { t, screen } = await openTakeaway({ info: fail() });
+    const w = t.mount(PayOrderView);
+    expect(w.find('[data-test="pay-info-state"]').text()).toBe('加载失败');
+    t.api.reply('getPayInfo', ok({ store_name: '学子水饺', total_price: 12 }));
+    await w.find('[data-test="pay-info-retry"]').trigger('click');
+    await t.flush();
+    expect(screen.state.payOptions.total_price).toBe('12.00');
+    expect(w.find('[data-test="pay-info-retry"]').exists()).toBe(false);
+    expect(t.requestsTo('getPayInfo')).toHaveLength(2);
+  });
+
   it.each([
     ['untouched list', [], 'alipay', 'alipay'],
     ['"微信" chosen', [1], 'wechat', 'wxpay'],
