@@ -56,7 +56,9 @@ describe('chat', () => {
       // the seeded conversation, oldest first, the merchant's emotion token drawn as a picture
       await expect.poll(() => top(page, 'peer-message').count(), { timeout: 15000 }).toBeGreaterThanOrEqual(3);
       expect(await top(page, 'peer-message').first().innerText()).toContain('可以的');
-      expect(await top(page, 'peer-message').first().locator('img[data-test="emotion"]').getAttribute('alt')).toBe('微笑');
+      const smile = top(page, 'peer-message').first().locator('img[data-test="emotion"]');
+      expect(await smile.getAttribute('alt')).toBe('微笑');
+      await expect.poll(() => smile.evaluate((img: HTMLImageElement) => img.naturalWidth), { timeout: 10000 }).toBeGreaterThan(0);
       expect(await page.title()).toContain('中原小厨');
 
       // app → merchant: a text with a token from the emotion panel

@@ -170,6 +170,14 @@ describe('chat socket messages', () => {
   });
 });
 
+describe('emotion pictures', () => {
+  it.each([0, 102, 104])('serves a GIF for emotion %i', async (n) => {
+    const res = await server().app.inject({ method: 'GET', url: `/front/emotion/${n}.gif` });
+    expect(res.statusCode).toBe(200);
+    expect(res.rawPayload.subarray(0, 6).toString('latin1')).toBe('GIF89a');
+  });
+});
+
 describe('chat history and conversations', () => {
   it('pages a conversation newest first, counts unread per conversation and clears them on reading', async () => {
     const { app } = server();

@@ -1,8 +1,10 @@
 import type { Api, ServerContext } from '../context.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
+import { writeEmotionPictures } from '../seed/emotions.ts';
 
 export function chatRoutes(api: Api, ctx: ServerContext): void {
   const { chat } = ctx.domain;
+  writeEmotionPictures(ctx.dataDir);
 
   api.user('/api/chat/chatDetails', ({ params, userId }) => {
     const peerId = params.int('toid', { label: '对方', min: 1, max: 1e15 });
