@@ -259,6 +259,35 @@ describe('panels and keyboard', () => {
   });
 });
 
+describe('chat bar', () => {
+  it('shows "+" while the input is empty and "发送" once it is not; the send button sends', async () => {
+    const { t, chat } = await openChat();
+    const sock = await accept(t);
+    const w = t.mount(ChatView);
+    expect(w.find('[data-test="plus"]').exists()).toBe(true);
+    expect(w.find('[data-test="send"]').exists()).toBe(false);
+    await w.get('[data-test="chat-input"]').setValue('到了吗');
+    expect(w.find('[data-test="plus"]').exists()).toBe(false);
+    await w.get('form').trigger('submit');
+    await t.flush();
+    expect(says(sock).map((f) => f.content)).toEqual(['到了吗']);
+    expect(chat.state.massage).toBe('');
+    expect(w.findAll('[data-test="own-message"]').map((li) => li.text())).toEqual(['m1', '到了吗']);
+  });
+
+  it('offers 104 emotions in the panel and a tapped one goes into the input', async () => {
+    const { t, chat } = await openChat();
+    await accept(t);
+    const w = t.mount(ChatView);
+    await w.get('[data-test="face"]').trigger('click');
+    const cells = w.findAll('[data-test="emotion-panel"] button');
+    expect(cells).toHaveLength(104);
+    await cells[1]?.trigger('click');
+    expect(chat.state.massage).toBe('#撇嘴;');
+    expect(w.find('[data-test="emotion-panel"]').exists()).toBe(true);
+  });
+});
+
 describe('emotion tokens', () => {
   it('has the whole vocabulary, and the panel all of it but "献吻"', () => {
     expect(EMOTIONS).toHaveLength(105);
