@@ -65,6 +65,25 @@ async function openPayment(page: Page, orderNo: string): Promise<void> {
   await expect.poll(() => top(page, 'pay-amount').innerText(), { timeout: 10000 }).toBe('¥17.00');
 }
 
+interface Op {
+  op: string;
+  url?: string;
+  ok: boolean;
+  errMsg?: string;
+}
+
+/** The screen host's navigation record, read from the Vue tree (mount point -> host root -> controller). */
+function hostOps(page: Page): Promise<Op[]> {
+  return page.evaluate(() => {
+    interface Tree {
+      _vnode?: { component?: { subTree?: { component?: { props?: Record<string, unknown> } } } };
+    }
+    const mount = document.querySelector('.vh-mount') as (Element & Tree) | null;
+    const ctl = mount?._vnode?.component?.subTree?.component?.props?.ctl as { host?: { ops?: unknown[] } } | undefined;
+    return JSON.parse(JSON.stringify(ctl?.host?.ops ?? [])) as Op[];
+  });
+}
+
 const orderStatus = async (who: TestSession, orderNo: string) =>
   (await apiPost<{ status?: number }>('/api/order/getPayInfo', { order_no: orderNo }, who.token)).body.data?.status;
 
@@ -105,6 +124,13 @@ describe('payment', () => {
     const again = await apiPost('/api/pay/pay', { order_no: orderNo, pay_type: 'alipay' }, who.token);
     expect([again.body.code, again.body.msg]).toEqual([0, '订单已支付']);
 
+    // "查看订单" heads for the order's details (a screen not built yet, so the host refuses it)
+    await top(page, 'result-order').click();
+    await expect.poll(async () => (await hostOps(page)).at(-1), { timeout: 10000 }).toMatchObject({
+      op: 'replace',
+      url: `/${ROUTES.orderDetails.path}?orderId=${orderNo}&status=1`,
+      ok: false,
+    });
     await top(page, 'result-home').click();
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.home.path);
     await context.close();
@@ -125,6 +151,11 @@ describe('payment', () => {
     expect(await orderStatus(who, orderNo)).toBe(0);
     // the order's details screen is not built yet: the host refuses the route and the payment
     // screen stays, usable for another try
+    await expect.poll(async () => (await hostOps(page)).at(-1), { timeout: 10000 }).toMatchObject({
+      op: 'replace',
+      url: `/${ROUTES.orderDetails.path}?orderId=${orderNo}&status=0`,
+      ok: false,
+    });
     await expect.poll(() => top(page, 'pay-submit').isDisabled(), { timeout: 10000 }).toBe(false);
     expect(await topRoute(page)).toBe(PAYMENT);
     await context.close();
