@@ -19,6 +19,11 @@ const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1
 
 type Frame = Record<string, unknown>;
 
+/** Plain ws:// only on this machine; elsewhere the socket is reached through a TLS front (TLS=1). */
+export function socketAllowed(remoteAddress: string | undefined, tls: boolean): boolean {
+  return tls || LOOPBACK.test(remoteAddress ?? '');
+}
+
 function parse(data: RawData, isBinary: boolean): Frame | undefined {
   if (isBinary) return undefined;
   try {
@@ -64,8 +69,7 @@ export function chatSocket(app: FastifyInstance, ctx: ServerContext): void {
   const onUpgrade = (request: IncomingMessage, socket: Duplex, head: Buffer): void => {
     const path = (request.url ?? '').split('?')[0];
     if (path !== CHAT_SOCKET_PATH) return;
-    // plain ws:// only on this machine; elsewhere the socket is reached through a TLS front (TLS=1)
-    if (!ctx.settings.tls && !LOOPBACK.test(request.socket.remoteAddress ?? '')) {
+    if (!socketAllowed(request.socket.remoteAddress, ctx.settings.tls)) {
       socket.end('HTTP/1.1 403 Forbidden\r\nConnection: close\r\n\r\n');
       return;
     }

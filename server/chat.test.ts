@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { socketAllowed } from './chat-socket.ts';
 import { CHAT_TEXT_MAX } from './domain/chat.ts';
 import { MERCHANT_MOBILE } from './seed/chat.ts';
 import { DEMO, get, post, replyOf, sharedServer } from './testing.ts';
@@ -167,6 +168,20 @@ describe('chat socket messages', () => {
     expect(a.c.of('ack').length).toBeLessThanOrEqual(31);
     expect(a.c.of('error').length).toBeGreaterThanOrEqual(9);
     expect(a.c.closed).toBeUndefined();
+  });
+});
+
+describe('plain sockets', () => {
+  it.each([
+    ['127.0.0.1', false, true],
+    ['::1', false, true],
+    ['::ffff:127.0.0.1', false, true],
+    ['192.168.1.20', false, false],
+    ['::ffff:10.0.0.3', false, false],
+    [undefined, false, false],
+    ['192.168.1.20', true, true],
+  ])('from %s with TLS=%s: %s', (address, tls, allowed) => {
+    expect(socketAllowed(address, tls)).toBe(allowed);
   });
 });
 

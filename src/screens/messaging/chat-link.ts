@@ -7,6 +7,9 @@ export interface LinkTimers {
 
 export type Frame = Record<string, unknown>;
 
+/** The server's close code for an identification it refused. */
+export const CLOSE_NOT_IDENTIFIED = 4001;
+
 export interface ChatLinkOptions {
   sockets: WebSockets;
   timers: LinkTimers;
@@ -74,11 +77,13 @@ export class ChatLink {
       onMessage: (text) => {
         if (this.conn === conn) this.receive(text);
       },
-      onClose: () => {
+      onClose: ({ code }) => {
         if (this.conn !== conn) return;
         this.conn = undefined;
         this.open = false;
         this.o.timers.clearTimeout(this.goodTimer);
+        // a refused identification (no or an ended session) is refused again on every try
+        if (code === CLOSE_NOT_IDENTIFIED) this.stopped = true;
         if (!this.stopped) this.scheduleReconnect();
       },
     });

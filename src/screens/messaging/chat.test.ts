@@ -82,6 +82,15 @@ describe('chat connection', () => {
     expect(waits.at(-1)).toBe(30_000);
   });
 
+  it('stops trying once the server refused the identification', async () => {
+    const { t, sockets } = await openChat();
+    const sock = sockets.last();
+    sock.open();
+    sock.drop(4001);
+    await t.advance(120_000);
+    expect(sockets.connections).toHaveLength(1);
+  });
+
   it.each([
     ['the user goes back', async (t: TestApp) => t.back()],
     ['the screen is replaced by a relaunch', async (t: TestApp) => void (await t.host.relaunch('/' + ROUTES.home.path))],
