@@ -52,8 +52,9 @@ interface Peer {
 /**
  * The chat socket on the API server's own port under /ws. A connection is bound to the user of
  * the session token its identification carries; a message naming another sender is refused.
- * Each stored message goes to every other open connection of its recipient and is acknowledged
- * to the sending one, which may resend it under the same `msg_id` without it being stored twice.
+ * Each stored message goes to every open connection of its recipient and the sender's other ones,
+ * and is acknowledged to the sending one, which may resend it under the same `msg_id` without it
+ * being stored twice.
  */
 export function chatSocket(app: FastifyInstance, ctx: ServerContext): void {
   const wss = new WebSocketServer({ noServer: true, maxPayload: CHAT_MAX_FRAME_BYTES });
@@ -145,8 +146,10 @@ export function chatSocket(app: FastifyInstance, ctx: ServerContext): void {
     if (result.fresh) deliver(result.message, peer);
   }
 
+  /** To every connection of the recipient, and to the sender's other ones (another tab or phone). */
   function deliver(message: ChatMessage, from: Peer): void {
-    for (const p of byUser.get(message.to_id) ?? []) if (p !== from) write(p, message);
+    for (const p of byUser.get(message.to_id) ?? []) write(p, message);
+    for (const p of byUser.get(message.from_id) ?? []) if (p !== from) write(p, message);
   }
 
   app.addHook('preClose', async () => {

@@ -102,8 +102,9 @@ describe('chat socket identification', () => {
 });
 
 describe('chat socket messages', () => {
-  it('reaches every connection of the recipient, not the sending one, and is acknowledged with its id', async () => {
+  it("reaches every connection of the recipient and the sender's others, not the sending one, and is acknowledged with its id", async () => {
     const a = await identified();
+    const otherTab = await identified();
     const m1 = await identified(MERCHANT);
     const m2 = await identified(MERCHANT);
     a.c.send(say(a.id, m1.id, 'two tabs #微笑;', { msg_id: 'route-1' }));
@@ -113,6 +114,8 @@ describe('chat socket messages', () => {
     const ack = a.c.of('ack')[0];
     expect(m1.c.of('say')[0]).toMatchObject({ id: ack?.id, content: 'two tabs #微笑;', from_id: a.id, to_id: m1.id, type: '0', msg_id: 'route-1' });
     expect(m2.c.of('say')[0]?.id).toBe(ack?.id);
+    await otherTab.c.until(() => otherTab.c.of('say').length > 0);
+    expect(otherTab.c.of('say')[0]?.id).toBe(ack?.id);
     expect(a.c.of('say')).toEqual([]);
   });
 
