@@ -25,6 +25,8 @@ import { addressRoutes } from './routes/addresses.ts';
 import { accountRoutes, smsOutboxRoute } from './routes/account.ts';
 import { socialRoutes, socialSandboxRoutes } from './routes/social.ts';
 import { messageRoutes } from './routes/messages.ts';
+import { chatRoutes } from './routes/chat.ts';
+import { chatSocket } from './chat-socket.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { seed } from './seed/index.ts';
@@ -177,6 +179,8 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   feedbackRoutes(api, ctx);
   favouriteRoutes(api, ctx);
   messageRoutes(api, ctx);
+  chatRoutes(api, ctx);
+  chatSocket(app, ctx);
   await uploadRoutes(app, ctx);
   amapRoutes(app, ctx);
   await staticRoutes(app, ctx, opts.distDir, page);
