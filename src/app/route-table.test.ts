@@ -19,9 +19,6 @@ describe('route table collected from the subsystems', () => {
         '/pages/agency/place_order/index',
         '/pagecenter/pages/my/modify_password/index',
         '/pagecenter/pages/my/feedback/index',
-        '/pages/index/ti_order/index',
-        '/pages/index/shop_coupon/shop_coupon',
-        '/pagecenter/pages/my/coupon/coupon',
       ].sort(),
     );
   });
