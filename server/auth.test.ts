@@ -78,7 +78,7 @@ describe('password login', () => {
 
   it.each([
     ['a wrong password', { account: DEMO.account, password: 'wrong123' }],
-    ['an unknown account', { account: '13900000000', password: DEMO.password }],
+    ['an unknown account', { account: '13711112222', password: DEMO.password }],
   ])('refuses %s with the same words', async (_what, fields) => {
     const { app } = await start();
     expect((await post(app, '/api/user/login', fields)).json()).toEqual({ code: 0, msg: '账号或密码错误', data: null });
