@@ -97,7 +97,9 @@ void startApp({
         if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
         else setTimeout(run, 500);
       };
-      idle(() => void vantKit.toast().catch(() => undefined));
+      // At once, not when idle: the network-lost notice must show even if the connection goes right
+      // after the first paint, and the toast code cannot be fetched once it has gone.
+      void vantKit.toast().catch(() => undefined);
       void firstCardPainted(FIRST_CARD_WAIT_MS).then(() =>
         idle(() => {
           loadMoves().catch(() => undefined);
