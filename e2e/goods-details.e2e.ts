@@ -3,10 +3,9 @@
 import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phone, recordApi, registerAccount, settled, topRoute, type TestSession } from './support';
+import { apiPost, launch, phone, recordApi, registerAccount, settled, topRoute, signInByLoginScreen, type Envelope, type TestSession } from './support';
 
 const HOME = 'pages/tab/home/home';
-const LOGIN = 'pagecenter/pages/my/login/index';
 const STORE = 'pages/index/shops/index';
 const DETAILS = 'pages/index/good_details/index';
 const POPUP = 'pages/global_pop/sku/index';
@@ -25,20 +24,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Envelope {
-  code: number | string;
-  msg: string;
-  data: unknown;
-}
-
-async function api(path: string, fields: Record<string, string | number> = {}, token?: string): Promise<Envelope> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await res.json()) as Envelope;
-}
+const api = async (path: string, fields: Record<string, string | number> = {}, token?: string): Promise<Envelope> =>
+  (await apiPost(path, fields, token)).body;
 
 interface GoodsRecord {
   specData: { spec_attr: Array<{ group_name: string; spec_items: Array<{ item_id: number; spec_value: string }> }> };
@@ -83,17 +70,6 @@ function smallTargets(page: Page, route: string): Promise<string[]> {
   }, route);
 }
 
-async function signInByLoginScreen(page: Page): Promise<string> {
-  await page.goto(`/${LOGIN}`);
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(LOGIN);
-  await top(page, 'account').fill(account.mobile);
-  await top(page, 'password').fill(account.password);
-  const [res] = await Promise.all([page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/login'), top(page, 'login').click()]);
-  const token = ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token;
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(HOME);
-  return token;
-}
-
 /**
  * Scrolls the top screen to its end as a finger would, passing through the rest of the list first
  * (the host hears the end once per arrival), so that it asks for its next page.
@@ -119,7 +95,7 @@ describe('goods details', () => {
   it('from the store menu: reviews page by page, then a SKU with attributes into the cart through the popup', async () => {
     const { context, page } = await phone(browser);
     const seen = recordApi(page);
-    const token = await signInByLoginScreen(page);
+    const token = await signInByLoginScreen(page, account);
 
     // the store page by its link (the home tab's road to it is the store page's own test)
     await page.goto(`/${STORE}?id=${STORE_ID}`);

@@ -3,10 +3,9 @@
 import axe from 'axe-core';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { baseUrl, launch, phone, registerAccount, settled, topRoute, type TestSession } from './support';
+import { apiPost, launch, phone, registerAccount, settled, topRoute, signInByLoginScreen, type Envelope, type TestSession } from './support';
 
 const HOME = 'pages/tab/home/home';
-const LOGIN = 'pagecenter/pages/my/login/index';
 const STORE = 'pages/index/shops/index';
 const STORE_NAME = '老街烩面馆';
 const STORE_ID = 1;
@@ -24,20 +23,8 @@ afterAll(async () => {
   await browser?.close();
 });
 
-interface Envelope {
-  code: number | string;
-  msg: string;
-  data: unknown;
-}
-
-async function api(path: string, fields: Record<string, string | number> = {}, token?: string): Promise<Envelope> {
-  const res = await fetch(`${baseUrl()}${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/x-www-form-urlencoded', ...(token ? { token } : {}) },
-    body: new URLSearchParams(Object.entries(fields).map(([k, v]) => [k, String(v)])).toString(),
-  });
-  return (await res.json()) as Envelope;
-}
+const api = async (path: string, fields: Record<string, string | number> = {}, token?: string): Promise<Envelope> =>
+  (await apiPost(path, fields, token)).body;
 
 /** The backend's copy of the cart: its lines and their amounts in cents. */
 async function backendCart(token: string): Promise<{ lines: Array<{ goods_name: string; goods_sku_id: string; attribute: string; total_num: number }>; cents: number }> {
@@ -64,17 +51,6 @@ async function violations(page: Page): Promise<string> {
   });
 }
 
-async function signInByLoginScreen(page: Page, who: TestSession = account): Promise<string> {
-  await page.goto(`/${LOGIN}`);
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(LOGIN);
-  await top(page, 'account').fill(who.mobile);
-  await top(page, 'password').fill(who.password);
-  const [res] = await Promise.all([page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/login'), top(page, 'login').click()]);
-  const token = ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token;
-  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(HOME);
-  return token;
-}
-
 async function addFromMenu(page: Page, category: string, goods: string): Promise<void> {
   await top(page, 'category').filter({ hasText: category }).click();
   const item = top(page, 'goods').filter({ hasText: goods });
@@ -87,7 +63,7 @@ const cartPrice = (page: Page) => top(page, 'cart-price').innerText();
 describe('store page', () => {
   it('from the home tab: menu, plain and spec goods, cart panel, empty cart, coupon, favourite and reviews', async () => {
     const { context, page } = await phone(browser);
-    const token = await signInByLoginScreen(page);
+    const token = await signInByLoginScreen(page, account);
 
     // the store from the home tab's list
     const cards = page.locator('[data-test="store-card"]');

@@ -288,3 +288,17 @@ export async function signIn(page: Page, session: Pick<TestSession, 'token' | 'u
   await page.reload();
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/tab05/index');
 }
+
+/** Logs in through the login screen with the account's mobile and password; answers the new token. */
+export async function signInByLoginScreen(page: Page, who: Pick<TestSession, 'mobile' | 'password'>): Promise<string> {
+  const login = 'pagecenter/pages/my/login/index';
+  const field = (test: string) => page.locator(`section.vh-frame[data-route]:not([inert]) [data-test="${test}"]`);
+  await page.goto(`/${login}`);
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(login);
+  await field('account').fill(who.mobile);
+  await field('password').fill(who.password);
+  const [res] = await Promise.all([page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user/login'), field('login').click()]);
+  const token = ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token;
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/home/home');
+  return token;
+}
