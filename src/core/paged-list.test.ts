@@ -358,3 +358,31 @@ describe('loading', () => {
     expect('loading' in state).toBe(false);
   });
 });
+
+describe('listFailed', () => {
+  it.each(['A', 'B'] as const)('convention %s: set by a failed page, cleared by the next counted reply, untouched by a voided one', async (convention) => {
+    const api = endpoint();
+    const state =
+      convention === 'A'
+        ? { ...initialPagedStateA<{ id: number }>(), listFailed: false }
+        : { ...initialPagedStateB<{ id: number }>(), listFailed: false };
+    const list =
+      convention === 'A'
+        ? new PagedListA<{ id: number }>({ state: () => state as ReturnType<typeof initialPagedStateA<{ id: number }>>, fetch: api.fetch })
+        : new PagedListB<{ id: number }>({ state: () => state as ReturnType<typeof initialPagedStateB<{ id: number }>>, fetch: api.fetch });
+    const first = list.loadNext();
+    api.fail();
+    await first;
+    expect(state.listFailed).toBe(true);
+    const stale = list.loadNext();
+    void list.reset({ load: false });
+    api.answer(convention === 'A' ? ok({ data: range(1, 2), last_page: 3 }) : ok(range(1, 10)));
+    await stale;
+    expect(state.listFailed).toBe(true);
+    const retry = list.loadNext();
+    api.answer(convention === 'A' ? ok({ data: range(1, 2), last_page: 3 }) : ok(range(1, 10)));
+    await retry;
+    expect(state.listFailed).toBe(false);
+  });
+});
+

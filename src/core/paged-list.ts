@@ -13,6 +13,8 @@ export interface PagedStateA<T> {
   last_page?: number;
   /** A page request is out; kept up to date when the state declares it. */
   loading?: boolean;
+  /** The latest counted page request failed in transport (the footer's retry); written when declared. */
+  listFailed?: boolean;
 }
 
 /** Convention B: the end of the list is a page shorter than the page size. */
@@ -24,6 +26,8 @@ export interface PagedStateB<T> {
   listData: T[];
   /** A page request is out; kept up to date when the state declares it. */
   loading?: boolean;
+  /** The latest counted page request failed in transport (the footer's retry); written when declared. */
+  listFailed?: boolean;
 }
 
 export function initialPagedStateA<T>(): PagedStateA<T> {
@@ -73,7 +77,7 @@ export interface ResetOptions {
   keepList?: boolean;
 }
 
-abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listData: T[]; loading?: boolean }, T> {
+abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listData: T[]; loading?: boolean; listFailed?: boolean }, T> {
   /** Bumped by every reset: replies to requests of an older generation are void. */
   #generation = 0;
   /** Generation of the page request that is out, or -1. */
@@ -149,6 +153,7 @@ abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listD
         if (gen !== this.#generation) return;
         this.#setLoading(false);
         const st = this.state;
+        if ('listFailed' in st) st.listFailed = false;
         const env = readEnvelope(res.data);
         this.#takeOverKeptList(st);
         if (env.ok) this.accept(st, env, page);
@@ -160,6 +165,7 @@ abstract class PagedList<S extends { page: number; allowLoadMore: boolean; listD
         if (gen !== this.#generation) return;
         this.#setLoading(false);
         const st = this.state;
+        if ('listFailed' in st) st.listFailed = true;
         this.fail(st);
         this.#opts.onFailure?.(err, page);
         if (this.completeOnFailure) this.#opts.onComplete?.();

@@ -57,13 +57,7 @@ export class FavouritesScreen implements ScreenModel<FavouritesState> {
       state: () => this.state,
       fetch: (page) => ctx.http.get(ctx.app.apiUrls.myCollection, { page }),
       items: (data) => this.#newStores(data),
-      onReply: () => {
-        this.state.listFailed = false;
-        this.#syncCheckedAll();
-      },
-      onFailure: () => {
-        this.state.listFailed = true;
-      },
+      onReply: () => this.#syncCheckedAll(),
     });
   }
 

@@ -50,12 +50,6 @@ export class CouponChoice implements ScreenModel<CouponChoiceState> {
         pageItems(data)
           .map(readCoupon)
           .filter((c): c is CouponItem => c !== null && fitsOrder(c, this.state.id, this.#total)),
-      onReply: () => {
-        this.state.listFailed = false;
-      },
-      onFailure: () => {
-        this.state.listFailed = true;
-      },
     });
   }
 

@@ -58,12 +58,10 @@ export class MyCoupons implements ScreenModel<MyCouponsState> {
         this.#hideIndicator();
         // a refusal ends the read too: the tabs must not stay locked
         this.state.gengxin = false;
-        this.state.listFailed = false;
       },
       onFailure: () => {
         this.#hideIndicator();
         this.state.gengxin = false;
-        this.state.listFailed = true;
       },
     });
   }

@@ -124,10 +124,7 @@ export class ChannelList implements ScreenModel<ChannelListState> {
       item: readChannelCard,
       bareList: true,
       onReply: () => this.#sync(),
-      onFailure: () => {
-        this.state.listFailed = true;
-        this.#sync();
-      },
+      onFailure: () => this.#sync(),
     });
   }
 

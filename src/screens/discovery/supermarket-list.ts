@@ -111,9 +111,6 @@ export class SupermarketList implements ScreenModel<SupermarketListState> {
       item: readSupermarketCard,
       // the reply may carry the page's stores as `data` itself
       bareList: true,
-      onFailure: () => {
-        this.state.listFailed = true;
-      },
     });
   }
 

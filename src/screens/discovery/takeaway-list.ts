@@ -85,10 +85,7 @@ export class TakeawayList implements ScreenModel<TakeawayListState> {
       item: readStoreCard,
       bareList: true,
       onReply: () => this.#settled(),
-      onFailure: () => {
-        this.state.listFailed = true;
-        this.#settled();
-      },
+      onFailure: () => this.#settled(),
     });
   }
 

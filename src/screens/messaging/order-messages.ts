@@ -35,11 +35,7 @@ export class OrderMessages implements ScreenModel<OrderMessagesState> {
       fetch: (page) => ctx.http.get(ctx.app.apiUrls.getMessageList, { page }),
       item: readSystemMessage,
       onReply: (env) => {
-        this.state.listFailed = false;
         if (env.ok) this.#markRead();
-      },
-      onFailure: () => {
-        this.state.listFailed = true;
       },
     });
   }

@@ -40,12 +40,6 @@ export class SystemMessages implements ScreenModel<SystemMessagesState> {
       state: () => this.state,
       fetch: (page) => ctx.http.get(ctx.app.apiUrls.getMessageList, { page }),
       item: readSystemMessage,
-      onReply: () => {
-        this.state.listFailed = false;
-      },
-      onFailure: () => {
-        this.state.listFailed = true;
-      },
     });
   }
 
