@@ -18,7 +18,8 @@ export interface AddressInput {
   isDefault: boolean;
 }
 
-interface Row {
+/** A saved address with its community's centre and radius. */
+export interface AddressRow {
   id: number;
   name: string;
   phone: string;
@@ -49,7 +50,7 @@ export const NO_COMMUNITY = '此地址无商家 请切换地址~';
 export const OUT_OF_RANGE = '该地址不在商家配送范围内，请重新选择';
 
 /** Whether a saved position lies within its community's radius. */
-function inRange(r: Pick<Row, 'longitude' | 'latitude' | 'community_lng' | 'community_lat' | 'radius_m'>): boolean {
+export function inRange(r: Pick<AddressRow, 'longitude' | 'latitude' | 'community_lng' | 'community_lat' | 'radius_m'>): boolean {
   if (r.community_lng === null || r.community_lat === null || r.radius_m === null) return false;
   const at = { lng: Number(r.longitude), lat: Number(r.latitude) };
   if (!Number.isFinite(at.lng) || !Number.isFinite(at.lat)) return false;
@@ -57,11 +58,12 @@ function inRange(r: Pick<Row, 'longitude' | 'latitude' | 'community_lng' | 'comm
 }
 
 /** The record as replies carry it, with whether the address can still be served. */
-function shape(r: Row): Record<string, unknown> {
+function shape(r: AddressRow): Record<string, unknown> {
   return { ...addressRecord(r), in_range: inRange(r) ? 1 : 0 };
 }
 
-const SELECT = `SELECT a.id, a.name, a.phone, a.province, a.city, a.district, a.address, a.longitude, a.latitude,
+/** Saved addresses with their community; callers add the conditions. */
+export const ADDRESS_SELECT = `SELECT a.id, a.name, a.phone, a.province, a.city, a.district, a.address, a.longitude, a.latitude,
   a.community_id, c.name AS community_name, a.region_id, a.isdefault, c.lng AS community_lng, c.lat AS community_lat, c.radius_m
   FROM addresses a LEFT JOIN communities c ON c.id = a.community_id`;
 const LIVE = 'a.user_id = @user AND a.deleted_at IS NULL';
@@ -71,10 +73,10 @@ const LIVE = 'a.user_id = @user AND a.deleted_at IS NULL';
  * address reads as absent. Deleted addresses stay as rows (orders keep pointing at them).
  */
 export class Addresses {
-  private readonly listAll: Statement<{ user: number; city: string }, Row>;
-  private readonly one: Statement<{ user: number; id: number }, Row>;
-  private readonly theDefault: Statement<{ user: number }, Row>;
-  private readonly another: Statement<{ user: number }, Row>;
+  private readonly listAll: Statement<{ user: number; city: string }, AddressRow>;
+  private readonly one: Statement<{ user: number; id: number }, AddressRow>;
+  private readonly theDefault: Statement<{ user: number }, AddressRow>;
+  private readonly another: Statement<{ user: number }, AddressRow>;
   private readonly community: Statement<[number], Community>;
   private readonly clearDefault: Statement<{ user: number }>;
   private readonly markDefault: Statement<{ user: number; id: number }>;
@@ -87,11 +89,11 @@ export class Addresses {
     private readonly now: () => number = Date.now,
   ) {
     this.listAll = db.prepare(
-      `${SELECT} WHERE ${LIVE} AND (@city = '' OR a.city = @city OR a.city = @city || '市') ORDER BY a.isdefault DESC, a.id DESC`,
+      `${ADDRESS_SELECT} WHERE ${LIVE} AND (@city = '' OR a.city = @city OR a.city = @city || '市') ORDER BY a.isdefault DESC, a.id DESC`,
     );
-    this.one = db.prepare(`${SELECT} WHERE ${LIVE} AND a.id = @id`);
-    this.theDefault = db.prepare(`${SELECT} WHERE ${LIVE} AND a.isdefault = 1`);
-    this.another = db.prepare(`${SELECT} WHERE ${LIVE} AND a.isdefault = 0 ORDER BY a.id DESC LIMIT 1`);
+    this.one = db.prepare(`${ADDRESS_SELECT} WHERE ${LIVE} AND a.id = @id`);
+    this.theDefault = db.prepare(`${ADDRESS_SELECT} WHERE ${LIVE} AND a.isdefault = 1`);
+    this.another = db.prepare(`${ADDRESS_SELECT} WHERE ${LIVE} AND a.isdefault = 0 ORDER BY a.id DESC LIMIT 1`);
     this.community = db.prepare('SELECT id, lng, lat, radius_m FROM communities WHERE id = ?');
     this.clearDefault = db.prepare('UPDATE addresses SET isdefault = 0 WHERE user_id = @user AND isdefault = 1');
     this.markDefault = db.prepare('UPDATE addresses SET isdefault = 1 WHERE user_id = @user AND id = @id AND deleted_at IS NULL');
@@ -163,7 +165,7 @@ export class Addresses {
     if (this.remove.run({ user, id, now: this.now() }).changes === 0) throw new ApiError(NO_ADDRESS);
   }
 
-  private row(user: number, id: number): Row {
+  private row(user: number, id: number): AddressRow {
     const r = this.one.get({ user, id });
     if (!r) throw new ApiError(NO_ADDRESS);
     return r;

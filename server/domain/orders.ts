@@ -2,12 +2,12 @@ import { randomInt } from 'node:crypto';
 import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 import { ApiError } from '../lib/envelope.ts';
-import { haversine } from '../lib/geo.ts';
 import { yuanText } from '../lib/money.ts';
 import { checkSummary, type Cart, type CheckedOrder, type LineKey, type StoreRow } from './cart.ts';
 import { chinaDateTime, chosenSlot, openingHours, slotDays, specialFee, type SlotDay } from './order-time.ts';
 import { couponUsable, type UserCoupons } from './user-coupons.ts';
 import { addressRecord } from './users.ts';
+import { ADDRESS_SELECT, inRange, type AddressRow } from './addresses.ts';
 
 export const ORDER_CLOSED = -1;
 export const ORDER_UNPAID = 0;
@@ -48,25 +48,6 @@ export const deliveryCharge = (a: Pick<OrderAmounts, 'deliveryFee' | 'deliveryRe
 export function chargedTotal(a: OrderAmounts): number {
   const before = goodsNet(a) + (a.way === WAY_DELIVERY ? deliveryCharge(a) : 0);
   return minus(before, a.coupon);
-}
-
-interface AddressRow {
-  id: number;
-  name: string;
-  phone: string;
-  province: string;
-  city: string;
-  district: string;
-  address: string;
-  longitude: string;
-  latitude: string;
-  community_id: number | null;
-  community_name: string | null;
-  region_id: number;
-  isdefault: number;
-  community_lng: number | null;
-  community_lat: number | null;
-  radius_m: number | null;
 }
 
 interface OrderRow {
@@ -165,9 +146,7 @@ export class Orders {
     /** Told of every status move inside its transaction (the customer's order messages). */
     private readonly moved: (orderId: number, status: number, owner: { userId: number; orderNo: string }) => void = () => undefined,
   ) {
-    const addressSelect = `SELECT a.id, a.name, a.phone, a.province, a.city, a.district, a.address, a.longitude, a.latitude,
-      a.community_id, c.name AS community_name, a.region_id, a.isdefault, c.lng AS community_lng, c.lat AS community_lat, c.radius_m
-      FROM addresses a LEFT JOIN communities c ON c.id = a.community_id WHERE a.user_id = @user AND a.deleted_at IS NULL`;
+    const addressSelect = `${ADDRESS_SELECT} WHERE a.user_id = @user AND a.deleted_at IS NULL`;
     this.address = db.prepare(`${addressSelect} AND a.id = @id`);
     this.defaultAddress = db.prepare(`${addressSelect} AND a.isdefault = 1`);
     this.store = db.prepare(
@@ -217,11 +196,9 @@ export class Orders {
 
   /** Whether the address lies in the store's delivery range: its community, within its radius. */
   private inRange(a: AddressRow, store: StoreRow): boolean {
-    if (a.community_id !== store.community_id || a.community_lng === null || a.community_lat === null || a.radius_m === null) return false;
-    const at = { lng: Number(a.longitude), lat: Number(a.latitude) };
-    if (!Number.isFinite(at.lng) || !Number.isFinite(at.lat)) return false;
-    return haversine(at, { lng: a.community_lng, lat: a.community_lat }) <= a.radius_m;
+    return a.community_id === store.community_id && inRange(a);
   }
+
 
   private newReduction(userId: number, store: StoreRow): number {
     return (this.earlierOrders.get({ user: userId, store: store.id })?.n ?? 0) === 0 ? store.new_reduction : 0;
