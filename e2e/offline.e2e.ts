@@ -109,8 +109,9 @@ describe('offline start', () => {
       expect(res?.fromServiceWorker()).toBe(true);
       expect(page.url()).not.toMatch(/^chrome-error:/);
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/home/home');
-      // The app's own notice about the network, not the browser's error page.
-      await expect.poll(() => page.locator('.van-toast').innerText().catch(() => ''), { timeout: 15000 }).toMatch(/网络/);
+      // The app's own notice about the network, not the browser's error page (as plain text when
+      // the first visit never needed the kit's toast).
+      await expect.poll(() => page.locator('.van-toast, .ui-plain-toast').innerText().catch(() => ''), { timeout: 15000 }).toMatch(/网络/);
     });
   });
 

@@ -6,7 +6,6 @@ import { assembleImgSrc } from '../core/filters';
 import { createNavigationHost, loadMoves } from '../host/nav-stack';
 import { mountWebHost, urlFromLocation } from '../host/web/mount';
 import { createWebPlatform } from '../platform/web/platform';
-import { vantKit } from '../platform/web/ui-kit';
 import { APP_DISPLAY_NAME, FIRST_ROUTE, loadRoutes, tabBar } from './registry';
 import { startApp } from './startup';
 import { ASSEMBLE_IMG_SRC } from '../ui/inject';
@@ -87,26 +86,24 @@ void startApp({
     getStatusBarHeight: () => vellumo.app.statusHeight ?? 0,
     // View blocks prefix server picture paths without importing core code.
     setup: (app) => app.provide(ASSEMBLE_IMG_SRC, assembleImgSrc),
-    // Once the first screen is up, while the network is still there: the toast code, as notices
-    // must work offline too (the network-lost one above all). Once its first store card has
-    // painted and the page is idle: the moves and the table of the other screens (so that the
-    // first tap does not wait for them, and back works offline) and the service worker. Earlier,
-    // they would compete with the first screen's own requests.
+    // Once its first store card has painted and the page is idle: the service worker. The moves
+    // and the table of the other screens load with the first sign of a tap or a key (a pointer
+    // or key going down comes well before the click it leads to), so that a visit that only
+    // looks does not fetch them. The toast code loads with the first notice; offline before
+    // that, notices show as plain text.
     onFirstRender: () => {
       const idle = (run: () => void): void => {
         if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
         else setTimeout(run, 500);
       };
-      // At once, not when idle: the network-lost notice must show even if the connection goes right
-      // after the first paint, and the toast code cannot be fetched once it has gone.
-      void vantKit.toast().catch(() => undefined);
-      void firstCardPainted(FIRST_CARD_WAIT_MS).then(() =>
-        idle(() => {
-          loadMoves().catch(() => undefined);
-          loadRoutes().catch(() => undefined);
-          registerServiceWorker();
-        }),
-      );
+      const intents = ['pointerdown', 'keydown', 'touchstart'] as const;
+      const warm = (): void => {
+        for (const type of intents) document.removeEventListener(type, warm, true);
+        loadMoves().catch(() => undefined);
+        loadRoutes().catch(() => undefined);
+      };
+      for (const type of intents) document.addEventListener(type, warm, { capture: true, passive: true });
+      void firstCardPainted(FIRST_CARD_WAIT_MS).then(() => idle(registerServiceWorker));
     },
   }),
 );

@@ -93,6 +93,44 @@ describe('WebUiFeedback toasts', () => {
   });
 });
 
+describe('WebUiFeedback without the kit', () => {
+  const plain = () => document.querySelector<HTMLElement>('.ui-plain-toast');
+
+  it('says the notice as plain text while the kit cannot load, and uses the kit once it can', async () => {
+    let online = false;
+    const { kit: base, calls } = fakeKit();
+    const kit: UiKit = { ...base, toast: () => (online ? base.toast() : Promise.reject(new Error('offline'))) };
+    const ui = new WebUiFeedback({ kit });
+    ui.toast({ title: '网络飞了~请您检查网络', icon: 'none', position: 'bottom', duration: 50 });
+    await settle();
+    expect([plain()?.textContent, plain()?.getAttribute('role')]).toEqual(['网络飞了~请您检查网络', 'status']);
+    await new Promise((r) => setTimeout(r, 80));
+    expect(plain()).toBeNull();
+
+    online = true;
+    ui.toast({ title: '操作成功', icon: 'none' });
+    await settle();
+    expect(calls.map((c) => c[0])).toEqual(['showToast']);
+    expect(plain()).toBeNull();
+  });
+
+  it('keeps a plain loading line until it is hidden, and a later toast outlives the hide', async () => {
+    const kit: UiKit = { ...fakeKit().kit, toast: () => Promise.reject(new Error('offline')) };
+    const ui = new WebUiFeedback({ kit });
+    ui.showLoading('上传中');
+    await settle();
+    expect(plain()?.textContent).toBe('上传中');
+    ui.hideLoading();
+    await settle();
+    expect(plain()).toBeNull();
+    ui.showLoading('上传中');
+    ui.toast({ title: '图片上传失败，请重试', icon: 'none', duration: 1000 });
+    ui.hideLoading();
+    await settle();
+    expect(plain()?.textContent).toBe('图片上传失败，请重试');
+  });
+});
+
 describe('WebUiFeedback dialogs', () => {
   it.each([
     ['confirm', { confirm: true, cancel: false }],

@@ -22,33 +22,50 @@ export class WebUiFeedback implements UiFeedback {
   }
 
   toast(options: ToastOptions): void {
-    const duration = Number.isFinite(options.duration) && (options.duration ?? 0) > 0 ? options.duration : DEFAULT_TOAST_MS;
-    this.#withToast((kit) => {
-      // The kit shows one toast at a time: this one replaces a loading indicator.
-      this.#loadingShown = false;
-      kit.showToast({
-        message: options.title,
-        type: TOAST_TYPE[options.icon ?? 'none'],
-        position: TOAST_POSITION[options.position ?? 'center'],
-        duration,
-      });
-    });
+    const duration = Number.isFinite(options.duration) && (options.duration ?? 0) > 0 ? (options.duration ?? DEFAULT_TOAST_MS) : DEFAULT_TOAST_MS;
+    const position = options.position ?? 'center';
+    this.#withToast(
+      (kit) => {
+        // The kit shows one toast at a time: this one replaces a loading indicator.
+        this.#loadingShown = false;
+        kit.showToast({
+          message: options.title,
+          type: TOAST_TYPE[options.icon ?? 'none'],
+          position: TOAST_POSITION[position],
+          duration,
+        });
+      },
+      () => {
+        this.#loadingShown = false;
+        this.#plain.show(options.title, position, duration);
+      },
+    );
   }
 
   showLoading(title: string): void {
-    this.#withToast((kit) => {
-      this.#loadingShown = true;
-      kit.showLoadingToast({ message: title, duration: 0, forbidClick: false });
-    });
+    this.#withToast(
+      (kit) => {
+        this.#loadingShown = true;
+        kit.showLoadingToast({ message: title, duration: 0, forbidClick: false });
+      },
+      () => {
+        this.#loadingShown = true;
+        this.#plain.show(title, 'center', 0);
+      },
+    );
   }
 
   hideLoading(): void {
-    this.#withToast((kit) => {
+    const hide = (close: () => void): void => {
       // Only the loading indicator: a toast shown since then stays for its own duration.
       if (!this.#loadingShown) return;
       this.#loadingShown = false;
-      kit.closeToast();
-    });
+      close();
+    };
+    this.#withToast(
+      (kit) => hide(() => kit.closeToast()),
+      () => hide(() => this.#plain.hide()),
+    );
   }
 
   // Questions (action sheets, dialogs) come after a user's action: their code loads with the first.
@@ -69,15 +86,26 @@ export class WebUiFeedback implements UiFeedback {
     );
   }
 
-  #withToast(fn: (kit: Awaited<ReturnType<UiKit['toast']>>) => void): void {
+  /**
+   * The kit's toast code loads with the first notice. Where it cannot (the network gone before
+   * any notice was shown), a plain line of text says the same.
+   */
+  #withToast(fn: (kit: Awaited<ReturnType<UiKit['toast']>>) => void, fallback: () => void): void {
     this.#chain = this.#chain
-      .then(() => this.#kit.toast())
-      .then((kit) => {
-        this.#watchToasts();
-        fn(kit);
-      })
+      .then(() =>
+        this.#kit.toast().then(
+          (kit) => {
+            this.#plain.hide();
+            this.#watchToasts();
+            fn(kit);
+          },
+          () => fallback(),
+        ),
+      )
       .catch(() => undefined);
   }
+
+  readonly #plain = new PlainToast(() => this.#doc());
 
   #watching = false;
 
@@ -90,6 +118,52 @@ export class WebUiFeedback implements UiFeedback {
     if (this.#watching || !doc?.body || typeof MutationObserver === 'undefined') return;
     this.#watching = true;
     new MutationObserver(() => markToasts(doc)).observe(doc.body, { childList: true, subtree: true, attributes: true, attributeFilter: ['role'] });
+  }
+}
+
+const PLAIN_TOP = { center: '50%', top: '20%', bottom: '80%' } as const;
+
+/** One line of text over the page, for when the kit's toast cannot load. */
+class PlainToast {
+  #el: HTMLElement | undefined;
+  #timer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(private readonly doc: () => Document | undefined) {}
+
+  show(text: string, position: keyof typeof PLAIN_TOP, durationMs: number): void {
+    const doc = this.doc();
+    if (!doc?.body) return;
+    const el = (this.#el ??= doc.createElement('div'));
+    el.className = 'ui-plain-toast';
+    el.setAttribute('role', 'status');
+    el.setAttribute('aria-live', 'polite');
+    // Set through the style object: the page's content policy allows no inline style sheets.
+    Object.assign(el.style, {
+      position: 'fixed',
+      left: '50%',
+      top: PLAIN_TOP[position],
+      transform: 'translate(-50%, -50%)',
+      zIndex: '3000',
+      maxWidth: '70%',
+      padding: '8px 12px',
+      borderRadius: '8px',
+      background: 'rgba(0, 0, 0, 0.75)',
+      color: '#fff',
+      fontSize: '14px',
+      lineHeight: '20px',
+      textAlign: 'center',
+      pointerEvents: 'none',
+    });
+    el.textContent = text;
+    if (!el.isConnected) doc.body.appendChild(el);
+    clearTimeout(this.#timer);
+    this.#timer = durationMs > 0 ? setTimeout(() => this.hide(), durationMs) : undefined;
+  }
+
+  hide(): void {
+    clearTimeout(this.#timer);
+    this.#timer = undefined;
+    this.#el?.remove();
   }
 }
 
