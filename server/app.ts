@@ -29,6 +29,7 @@ import { chatRoutes } from './routes/chat.ts';
 import { chatSocket } from './chat-socket.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { paymentRoutes } from './routes/payments.ts';
+import { onboardingRoutes } from './routes/onboarding.ts';
 import { seed } from './seed/index.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
@@ -181,6 +182,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   messageRoutes(api, ctx);
   chatRoutes(api, ctx);
   chatSocket(app, ctx);
+  await onboardingRoutes(api, app, ctx);
   await uploadRoutes(app, ctx);
   amapRoutes(app, ctx);
   await staticRoutes(app, ctx, opts.distDir, page);

@@ -59,6 +59,14 @@ export interface Settings {
    * (ORDER_CRASH_POINT, with NODE_ENV=test and a loopback HOST; default none).
    */
   orderCrashPoint: string;
+  /**
+   * Secret the real-name certifications are sealed with (AES-256-GCM) and their photo links signed
+   * with (ONBOARDING_KEY, at least 32 characters). Without a setting a random one is made on first
+   * start and kept in the data folder (onboarding.key): losing that file loses the sealed numbers.
+   */
+  onboardingKey: string;
+  /** How long a signed ID photo link works, in seconds (ID_PHOTO_LINK_SECONDS, default 300). */
+  idPhotoLinkSeconds: number;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -86,6 +94,8 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   payMerchantKey: '',
   payProviderKey: '',
   orderCrashPoint: '',
+  onboardingKey: '',
+  idPhotoLinkSeconds: 300,
 });
 
 function positive(env: NodeJS.ProcessEnv, name: string, fallback: number, max: number): number {
@@ -203,5 +213,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     payMerchantKey: payKey(env, 'PAY_MERCHANT_KEY'),
     payProviderKey: payKey(env, 'PAY_PROVIDER_KEY'),
     orderCrashPoint: orderCrashPoint(env),
+    onboardingKey: payKey(env, 'ONBOARDING_KEY'),
+    idPhotoLinkSeconds: Math.floor(positive(env, 'ID_PHOTO_LINK_SECONDS', DEFAULT_SETTINGS.idPhotoLinkSeconds, 3600)),
   };
 }

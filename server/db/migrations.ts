@@ -17,6 +17,7 @@ import { orderMessages } from './migrations/018-order-messages.ts';
 import { orders } from './migrations/017-orders.ts';
 import { chat } from './migrations/019-chat.ts';
 import { payments } from './migrations/020-payments.ts';
+import { onboarding } from './migrations/023-onboarding.ts';
 
 export interface Migration {
   name: string;
@@ -47,6 +48,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'orders', sql: orders },
   { name: 'chat', sql: chat },
   { name: 'payments', sql: payments },
+  { name: 'onboarding', sql: onboarding },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */
