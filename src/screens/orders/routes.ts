@@ -1,7 +1,7 @@
 import { RED_BAR, ROUTES as R, screenRoute as r, type RouteEntry } from '../../core/routes';
 
 export const orderRoutes: readonly RouteEntry[] = [
-  r(R.ordersTab, '订单列表', { pullDownRefresh: true, noTitleBar: true }, { isTab: true }),
+  r(R.ordersTab, '订单列表', { pullDownRefresh: true, noTitleBar: true }, { isTab: true, model: () => import('./orders-tab').then((m) => m.OrdersTab), view: () => import('./OrdersTab.vue') }),
   r(R.orderDetails, '订单详情', { titleButton: { text: '联系商家' }, slideIn: true }),
   r(R.afterSalesDetails, '订单详情', { ...RED_BAR, titleButton: { text: '联系商家' }, slideIn: true }),
   r(R.refundRequest, '申请退款/售后'),
