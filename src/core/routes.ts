@@ -78,13 +78,13 @@ export const ROUTES = {
   addressEdit: ref<{ id?: Id; type?: '' | 'choose' | 'send' | 'shou' }>('pagecenter/pages/my/add_address/index'),
   orderDetails: ref('pagecenter/pages/my/order_details/order_details'),
   afterSalesDetails: ref('pagecenter/pages/my/dingdan/dingdan'),
-  refundRequest: ref('pagecenter/pages/my/saleorder/saleorder'),
-  complaint: ref('pagecenter/pages/my/Complaint/Complaint'),
+  refundRequest: ref<{ order_no: string }>('pagecenter/pages/my/saleorder/saleorder'),
+  complaint: ref<{ order_no: string }>('pagecenter/pages/my/Complaint/Complaint'),
   errandList: ref('pagecenter/pages/my/order_daiban/index'),
   errandDetails: ref('pagecenter/pages/my/order_daiban_details/index'),
   errandPayment: ref('pagecenter/pages/my/pay/index'),
   errandStatus: ref('pagecenter/pages/my/order_status/index'),
-  review: ref('pagecenter/pages/my/pingjia/index'),
+  review: ref<{ order_no: string; distributionType?: Id; type?: 2 }>('pagecenter/pages/my/pingjia/index'),
   chat: ref<{ id: Id; name: string; type?: Id }>('pagechat/pages/chat/index'),
 } as const;
 

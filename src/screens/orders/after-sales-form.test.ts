@@ -10,6 +10,7 @@ import type { AfterSalesForm, AfterSalesFormState } from './after-sales-form';
 import ComplaintView from './Complaint.vue';
 import RefundRequestView from './RefundRequest.vue';
 import { maskPhone, type Complaint } from './complaint';
+import type { RefundRequest } from './refund-request';
 
 const ORDER_NO = 'T20260101001';
 
@@ -353,7 +354,7 @@ describe('refund request', () => {
   it('a record whose goods are no list shows none', async () => {
     const { t, form } = await openForm(refund, { order: order({ goods: 'none' }) });
     const w = t.mount(RefundRequestView);
-    expect(form.state.orderInfo.goods).toEqual([]);
+    expect((form as RefundRequest).state.orderInfo.goods).toEqual([]);
     expect(w.find('[data-test="empty"]').exists()).toBe(true);
   });
 });
@@ -370,7 +371,7 @@ describe('complaint', () => {
 
   it('a store name missing from the record stays blank', async () => {
     const { form } = await openForm(complaint, { order: order({ store_info: null }) });
-    expect(form.state.details.store_info.store_name).toBe('');
+    expect((form as Complaint).state.details.store_info.store_name).toBe('');
     expect(form.state.orderStatus).toBe('loaded');
   });
 
