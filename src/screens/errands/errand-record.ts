@@ -1,4 +1,5 @@
 import { isRecord, looseEq, toNumber } from '../../core/loose';
+import { ROUTES, routeUrl } from '../../core/routes';
 import { formatCents, parseCents, type Cents } from '../../domain/money';
 import { fields, list, record, text, trimmed, type Reader } from '../../domain/record';
 
@@ -219,3 +220,8 @@ const readStep = record({ txt: trimmed, createtime: trimmed });
 
 /** The steps as received; entries without a text are dropped. */
 export const readTimeline: Reader<TimelineStep[]> = list(readStep, (s) => s.txt !== '');
+
+/** The repair-fee screen of an order: the extra payment's number, and its amount as the record had it. */
+export function repairFeeUrl(o: ErrandOrder): string {
+  return routeUrl(ROUTES.errandRepairFee, { order_no: o.new_order_no, money: amountText(o.surplus_money) || undefined });
+}
