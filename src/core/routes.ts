@@ -80,12 +80,14 @@ export const ROUTES = {
   afterSalesDetails: ref('pagecenter/pages/my/dingdan/dingdan'),
   refundRequest: ref<{ order_no: string }>('pagecenter/pages/my/saleorder/saleorder'),
   complaint: ref<{ order_no: string }>('pagecenter/pages/my/Complaint/Complaint'),
-  errandList: ref('pagecenter/pages/my/order_daiban/index'),
-  errandDetails: ref('pagecenter/pages/my/order_daiban_details/index'),
+  errandList: ref<{ type?: Id }>('pagecenter/pages/my/order_daiban/index'),
+  errandDetails: ref<{ order_no?: string }>('pagecenter/pages/my/order_daiban_details/index'),
   errandPayment: ref('pagecenter/pages/my/pay/index'),
-  errandStatus: ref('pagecenter/pages/my/order_status/index'),
+  errandStatus: ref<{ id?: string }>('pagecenter/pages/my/order_status/index'),
   review: ref<{ order_no: string; distributionType?: Id; type?: 2 }>('pagecenter/pages/my/pingjia/index'),
   chat: ref<{ id: Id; name: string; type?: Id }>('pagechat/pages/chat/index'),
+  // the repair fee of an errand, opened from the errand list and details
+  errandRepairFee: ref<{ order_no?: string; money?: string }>('pagecenter/pages/my/weixiu_money/index'),
 } as const;
 
 export type RouteName = keyof typeof ROUTES;
