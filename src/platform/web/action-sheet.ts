@@ -10,6 +10,8 @@ export function openActionSheet(doc: Document, items: string[], cancelText = '�
   sheet.className = 'van-popup van-popup--round van-popup--bottom van-popup--safe-area-inset-bottom van-action-sheet';
   sheet.style.zIndex = '2101';
   sheet.setAttribute('role', 'dialog');
+  // a dialog needs a name to be announced; the port gives the sheet no title of its own
+  sheet.setAttribute('aria-label', '请选择');
   const content = doc.createElement('div');
   content.className = 'van-action-sheet__content';
   sheet.appendChild(content);

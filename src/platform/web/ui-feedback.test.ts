@@ -186,6 +186,14 @@ describe('action sheet', () => {
     await expect(second).resolves.toBe(0);
   });
 
+  it('is a named dialog', async () => {
+    const sheet = openActionSheet(document, ['a']);
+    const dialog = document.querySelector('[role="dialog"]');
+    expect(dialog?.getAttribute('aria-label')).toBe('请选择');
+    sheet.dismiss();
+    await expect(sheet.result).rejects.toThrow();
+  });
+
   it('shows item texts as text, never as markup', async () => {
     const sheet = openActionSheet(document, ['<img src=x onerror=alert(1)>']);
     expect(document.querySelector('img')).toBeNull();
