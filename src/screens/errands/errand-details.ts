@@ -69,6 +69,8 @@ export class ErrandDetails implements ScreenModel<ErrandDetailsState> {
   #map: MapView | null = null;
   #creatingMap = false;
   #leaving = false;
+  /** The markers as plain records: the map gets these, never the reactive state. */
+  #markers: MapMarker[] = [];
 
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
@@ -135,9 +137,10 @@ export class ErrandDetails implements ScreenModel<ErrandDetailsState> {
     const centre = mapCentre(o);
     s.latitude = centre?.latitude ?? null;
     s.longitude = centre?.longitude ?? null;
-    s.covers = errandMarkers(o);
+    this.#markers = errandMarkers(o);
+    s.covers = this.#markers;
     if (this.#map && centre) {
-      this.#map.setMarkers(s.covers);
+      this.#map.setMarkers(this.#markers);
       this.#map.setCentre(centre, MAP_ZOOM);
     }
     this.#createMap();
@@ -205,7 +208,7 @@ export class ErrandDetails implements ScreenModel<ErrandDetailsState> {
     this.#creatingMap = true;
     this.state.mapFailed = false;
     // Not through guard: a map that arrives after the screen closed must still be removed.
-    this.#ctx.platform.mapViews.create(host, { centre, zoom: MAP_ZOOM, markers: this.state.covers }).then(
+    this.#ctx.platform.mapViews.create(host, { centre, zoom: MAP_ZOOM, markers: this.#markers }).then(
       (view) => {
         this.#creatingMap = false;
         if (!this.#ctx.alive() || this.#host !== host) {
@@ -214,7 +217,7 @@ export class ErrandDetails implements ScreenModel<ErrandDetailsState> {
         }
         this.#map = view;
         // the order may have been read again while the map code loaded
-        view.setMarkers(this.state.covers);
+        view.setMarkers(this.#markers);
         view.setCentre(this.#centre() ?? centre, MAP_ZOOM);
       },
       () => {

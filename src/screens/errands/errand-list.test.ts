@@ -200,7 +200,7 @@ describe('cards', () => {
 
   it.each([
     ['an unpaid order', { status: -1 }, 'pay', '去付款', `${routeUrl(ROUTES.errandPayment)}?order_no=E1`],
-    ['an order to review', { status: 3 }, 'review', '去评价', `${routeUrl(ROUTES.review)}?order_no=E1&type=2`],
+    ['an order to review', { status: 3 }, 'review', '去评价', `/${ROUTES.review.path}?order_no=E1&type=2`],
     [
       'an order to review with a repair fee due',
       { status: 3, is_need_pay: 1, surplus_money: '35.5', new_order_no: 'R9' },
@@ -225,7 +225,7 @@ describe('cards', () => {
     await card.find('[data-test="errand-open"]').trigger('click');
     await card.find('[data-test="errand-open"]').trigger('click');
     await t.flush();
-    expect(t.nav.filter((op) => op.op === 'push').map((op) => op.url)).toEqual([
+    expect(t.nav.flatMap((op) => (op.op === 'push' ? [op.url] : []))).toEqual([
       `${routeUrl(ROUTES.errandList)}`,
       `${routeUrl(ROUTES.errandDetails)}?order_no=E1`,
     ]);
