@@ -17,7 +17,7 @@ async function openFee(reply: ReplyValue, query = '?order_no=R7&money=999.00') {
 
 describe('repair fee', () => {
   it('shows the amount the server has for the fee, not the one of the link, and pays it once', async () => {
-    const { t } = await openFee({ code: 1, data: { total_money: '35.5', base_cost: '35.5', gratuity: '0' } });
+    const { t } = await openFee({ code: 1, data: { total_money: '35.5', base_cost: '35.5', gratuity: '0', kind: 'repair', status: '-1' } });
     expect(t.requestsTo('GetPayInfo').map((r) => r.params)).toEqual([{ order_no: 'R7' }]);
     const view = t.mount(RepairFeeView);
     expect(view.find('[data-test="repair-amount"]').text()).toBe('￥35.50');
@@ -35,6 +35,8 @@ describe('repair fee', () => {
     ['no amount', { code: 1, data: { total_money: '' } }, '没有需要支付的维修费用'],
     ['a zero amount', { code: 1, data: { total_money: 0 } }, '没有需要支付的维修费用'],
     ['an unreadable amount', { code: 1, data: { total_money: '35元' } }, '没有需要支付的维修费用'],
+    ['a paid fee', { code: 1, data: { total_money: '25.00', kind: 'repair', status: 0 } }, '维修费用已支付'],
+    ['the number of an errand itself', { code: 1, data: { total_money: '13.00', kind: 'errand', status: -1 } }, '没有需要支付的维修费用'],
   ])('%s offers nothing to pay', async (_label, reply, text) => {
     const { t, fee } = await openFee(reply);
     const view = t.mount(RepairFeeView);

@@ -1,9 +1,11 @@
-import { isRecord } from '../../core/loose';
+import { isEmptyValue, isRecord, looseEq } from '../../core/loose';
 import { ROUTES, routeUrl } from '../../core/routes';
 import type { RouteQuery, ScreenContext, ScreenModel } from '../../core/screen';
 import { formatCents, parseCents } from '../../domain/money';
 
 const LEAVE_GUARD_MS = 1000;
+export const NOTHING_DUE = '没有需要支付的维修费用';
+export const PAID = '维修费用已支付';
 
 export interface RepairFeeState {
   /** Number of the repair-fee payment (the errand's `new_order_no`). */
@@ -47,7 +49,7 @@ export class RepairFee implements ScreenModel<RepairFeeState> {
     const s = this.state;
     if (s.order_no === '') {
       s.loaded = true;
-      s.refused = '没有需要支付的维修费用';
+      s.refused = NOTHING_DUE;
       return;
     }
     const mine = ++this.#asked;
@@ -59,14 +61,20 @@ export class RepairFee implements ScreenModel<RepairFeeState> {
         return;
       }
       s.loaded = true;
-      const cents = r.ok && isRecord(r.data) ? parseCents(r.data.total_money) : null;
-      if (r.ok && cents !== null && cents > 0) {
-        s.money = formatCents(cents);
-        s.refused = '';
+      s.money = '';
+      s.refused = (!r.ok && r.msg) || NOTHING_DUE;
+      if (!r.ok || !isRecord(r.data)) return;
+      const info = r.data;
+      // a number of another kind (the errand itself) is no repair fee
+      if (!isEmptyValue(info.kind) && !looseEq(info.kind, 'repair')) return;
+      if (!isEmptyValue(info.status) && !looseEq(info.status, -1)) {
+        s.refused = PAID;
         return;
       }
-      s.money = '';
-      s.refused = (!r.ok && r.msg) || '没有需要支付的维修费用';
+      const cents = parseCents(info.total_money);
+      if (cents === null || cents === 0) return;
+      s.money = formatCents(cents);
+      s.refused = '';
     });
   }
 
