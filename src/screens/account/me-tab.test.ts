@@ -66,6 +66,7 @@ describe('entries', () => {
     ['openCoupons', routeUrl(ROUTES.myCoupons)],
     ['openFavourites', routeUrl(ROUTES.favourites)],
     ['openAddresses', routeUrl(ROUTES.addressList)],
+    ['openErrands', routeUrl(ROUTES.errandList)],
     ['openProfile', routeUrl(ROUTES.profile)],
   ] as const)('%s opens %s with a session and the login screen without', async (action, url) => {
     const signedIn = await openMe({ session: SESSION });

@@ -117,6 +117,11 @@ export class MeTab implements ScreenModel<MeTabState> {
     this.openSignedIn(routeUrl(ROUTES.addressList));
   }
 
+  /** The errand orders. */
+  openErrands(): void {
+    this.openSignedIn(routeUrl(ROUTES.errandList));
+  }
+
   private openSignedIn(url: string): void {
     this.ctx.router.navigateTo(this.ctx.session.signedIn() ? url : LOGIN_PAGE_URL);
   }
