@@ -238,7 +238,7 @@ export function createScreenFactory(deps: ScreenFactoryDeps): ScreenFactory {
     };
 
     // The upload job loads on first use: most screens never upload.
-    const upload = (paths: readonly string[]): Promise<string[]> =>
+    const upload = (paths: readonly string[], options?: { url?: string }): Promise<string[]> =>
       guard(
         import('../core/upload-img')
           .then(({ UploadImg }) =>
@@ -247,7 +247,7 @@ export function createScreenFactory(deps: ScreenFactoryDeps): ScreenFactory {
               ui: deps.platform.ui,
               message: deps.message,
               getToken: () => deps.app.token,
-              uploadUrl: deps.uploadUrl ?? UPLOAD_IMAGE_URL,
+              uploadUrl: options?.url ?? deps.uploadUrl ?? UPLOAD_IMAGE_URL,
             }).done,
           )
           .then(

@@ -139,8 +139,11 @@ export interface ScreenContext {
   submit<T>(work: () => Promise<T> | T): Promise<SubmitOutcome<T>>;
   readonly submitting: Submitter;
   countdown(seconds: number, options?: CountdownOptions): Countdown;
-  /** Uploads local pictures one after another; answers the stored paths of those that made it. */
-  upload(paths: readonly string[]): Promise<string[]>;
+  /**
+   * Uploads local pictures one after another; answers the stored paths of those that made it.
+   * `url` sends them to another endpoint than the shared one (private pictures).
+   */
+  upload(paths: readonly string[], options?: { url?: string }): Promise<string[]>;
 }
 
 export interface SearchInputEvent {
