@@ -101,6 +101,7 @@ export function createScreenFactory(deps: ScreenFactoryDeps): ScreenFactory {
         clock.clearInterval(h);
         intervals.delete(h);
       },
+      now: () => clock.now(),
     };
 
     const http: HttpApi = {

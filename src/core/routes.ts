@@ -48,7 +48,7 @@ export const ROUTES = {
   paymentResult: ref('pages/index/order_pay_success/index'),
   goodsSearch: ref<{ id: Id }>('pages/index/seach_shop/index'),
   mapPicker: ref<{ returnname?: string; latitude?: number | string; longitude?: number | string }>('pages/choose_address/index'),
-  errandForm: ref('pages/agency/place_order/index'),
+  errandForm: ref<{ id: Id; name?: string }>('pages/agency/place_order/index'),
   city: ref<{ name?: string }>('pages/index/city/index'),
   serviceArea: ref<{ id?: Id }>('pages/index/choose_servicearea/index'),
   goodsList: ref<NoQuery>('pages/index/good_list/good_list'),

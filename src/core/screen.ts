@@ -23,6 +23,8 @@ export interface ScreenTimers {
   clearTimeout(handle: TimerHandle | undefined): void;
   setInterval(fn: () => void, ms: number): TimerHandle;
   clearInterval(handle: TimerHandle | undefined): void;
+  /** The present moment on the same clock, ms since the epoch (fake time in tests). */
+  now(): number;
 }
 
 /**

@@ -1,7 +1,11 @@
 import { ROUTES as R, screenRoute as r, type RouteEntry } from '../../core/routes';
 
 export const errandRoutes: readonly RouteEntry[] = [
-  r(R.errandForm, '代办订单', { runtimeTitle: true }, { needsLogin: true }),
+  r(R.errandForm, '代办订单', { runtimeTitle: true }, {
+    needsLogin: true,
+    model: () => import('./errand-form').then((m) => m.ErrandForm),
+    view: () => import('./ErrandForm.vue'),
+  }),
   r(R.errandList, '我的订单', {}, {
     needsLogin: true,
     model: () => import('./errand-list').then((m) => m.ErrandList),
