@@ -83,7 +83,7 @@ describe('loading', () => {
   it('reads the default address as sender and the proposal as receiver, then the base fee once both are there', async () => {
     const { t, f } = await openForm({ name: '帮我送' });
     expect(t.host.top()?.title).toBe('帮我送');
-    expect(t.requestsTo('getDeliveryfee').map((r) => [r.method, r.params])).toEqual([['GET', {}]]);
+    expect(t.requestsTo('getDeliveryfee').map((r) => [r.method, r.params])).toEqual([['GET', { category_id: '6', buy_type: 1, start_id: '1', end_id: '2' }]]);
     expect(f.state).toMatchObject({
       show_id: '6',
       startId: '1',
@@ -293,6 +293,7 @@ describe('base fee and total', () => {
     await t.flush();
     expect(w.find('[data-test="total"]').text()).toBe('9.50');
     expect(w.find('[data-test="send-row"]').exists()).toBe(false);
+    expect(t.requestsTo('getDeliveryfee').at(-1)?.params).toEqual({ category_id: '8', buy_type: 2, end_id: '2' });
   });
 
   it.each([

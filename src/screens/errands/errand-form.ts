@@ -433,6 +433,18 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
     }
   }
 
+  /**
+   * What the fee is for: the server prices each category and buy mode (and checks the distance of
+   * the two addresses), so the fee shown is the one the order will carry.
+   */
+  #feeParams(): Record<string, string | number> {
+    const s = this.state;
+    const p: Record<string, string | number> = { category_id: s.show_id, buy_type: s.buy_type };
+    if (s.startId !== '' && s.buy_type === 1) p.start_id = s.startId;
+    if (s.endId !== '') p.end_id = s.endId;
+    return p;
+  }
+
   /** The base fee for a sending address; a refusal leaves no fee, so the order cannot be placed. */
   async loadFee(): Promise<void> {
     if (!this.#feeApplies) return;
@@ -440,7 +452,7 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
     const s = this.state;
     const mine = ++this.#feeAsked;
     s.feeLoading = true;
-    const r = await ctx.call(ctx.http.get(ctx.app.apiUrls.getDeliveryfee, {}), { refusal: 'silent' });
+    const r = await ctx.call(ctx.http.get(ctx.app.apiUrls.getDeliveryfee, this.#feeParams()), { refusal: 'silent' });
     if (mine !== this.#feeAsked) return;
     s.feeLoading = false;
     s.feeFailed = !r.ok && r.reason === 'failed';
@@ -462,7 +474,7 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
     const s = this.state;
     const mine = ++this.#feeAsked;
     s.feeLoading = true;
-    const r = await ctx.call(ctx.http.get(ctx.app.apiUrls.getDeliveryfee, {}), { refusal: 'silent' });
+    const r = await ctx.call(ctx.http.get(ctx.app.apiUrls.getDeliveryfee, this.#feeParams()), { refusal: 'silent' });
     if (mine !== this.#feeAsked) return;
     s.feeLoading = false;
     s.feeFailed = !r.ok && r.reason === 'failed';
