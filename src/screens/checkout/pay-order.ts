@@ -99,7 +99,7 @@ export class PayOrder implements ScreenModel<PayOrderState> {
         return;
       }
       ctx.message.info('取消支付');
-      void ctx.host.replace(`${routeUrl(ROUTES.orderDetails)}?orderId=${encodeURIComponent(state.order_no)}&status=0`);
+      void ctx.host.replace(routeUrl(ROUTES.orderDetails, { orderId: state.order_no, status: 0 }));
     } finally {
       state.submitBtnLoading = false;
     }

@@ -43,11 +43,10 @@ export class PayResult implements ScreenModel<PayResultState> {
 
   /** "查看订单". */
   viewOrder(): void {
-    const no = encodeURIComponent(this.state.id);
     const url =
       this.state.types === 1
-        ? `${routeUrl(ROUTES.orderDetails)}?orderId=${no}&status=1`
-        : `${routeUrl(ROUTES.errandDetails)}?order_no=${no}&type=2`;
+        ? routeUrl(ROUTES.orderDetails, { orderId: this.state.id, status: 1 })
+        : `${routeUrl(ROUTES.errandDetails)}?order_no=${encodeURIComponent(this.state.id)}&type=2`;
     void this.#ctx.host.replace(url);
   }
 

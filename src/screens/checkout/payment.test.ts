@@ -126,7 +126,7 @@ describe('takeaway payment', () => {
     await t.flush();
     expect(t.notices).toEqual(['取消支付']);
     expect(t.eventsNamed('caozuo_payrder')).toEqual([]);
-    expect(t.nav.at(-1)).toMatchObject({ op: 'replace', url: `${routeUrl(ROUTES.orderDetails)}?orderId=V100&status=0` });
+    expect(t.nav.at(-1)).toMatchObject({ op: 'replace', url: `/${ROUTES.orderDetails.path}?orderId=V100&status=0` });
     expect(stackRoutes(t)).toEqual([ROUTES.home.path, ROUTES.orderDetails.path]);
   });
 
@@ -230,7 +230,7 @@ describe('payment result', () => {
   });
 
   it.each([
-    ['1', `${routeUrl(ROUTES.orderDetails)}?orderId=V1&status=1`, ROUTES.orderDetails.path],
+    ['1', `/${ROUTES.orderDetails.path}?orderId=V1&status=1`, ROUTES.orderDetails.path],
     ['2', `${routeUrl(ROUTES.errandDetails)}?order_no=V1&type=2`, ROUTES.errandDetails.path],
   ])('"查看订单" for types %s opens its order', async (types, url, route) => {
     const { t } = await openResult(`price=V1&type=alipay&types=${types}`);
