@@ -29,6 +29,7 @@ import { chatRoutes } from './routes/chat.ts';
 import { chatSocket } from './chat-socket.ts';
 import { orderRoutes } from './routes/orders.ts';
 import { paymentRoutes } from './routes/payments.ts';
+import { errandRoutes } from './routes/errands.ts';
 import { onboardingRoutes } from './routes/onboarding.ts';
 import { seed } from './seed/index.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
@@ -174,6 +175,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   cartRoutes(api, ctx);
   orderRoutes(api, ctx);
   paymentRoutes(api, app, ctx);
+  errandRoutes(api, app, ctx);
   storePageRoutes(api, ctx);
   couponRoutes(api, ctx);
   goodsSearchRoutes(api, ctx);

@@ -67,6 +67,12 @@ export interface Settings {
   onboardingKey: string;
   /** How long a signed ID photo link works, in seconds (ID_PHOTO_LINK_SECONDS, default 300). */
   idPhotoLinkSeconds: number;
+  /**
+   * Development hooks under /api/dev/ that stand in for the rider side (moving an errand along,
+   * asking for a repair fee), answered to loopback clients only (DEV_HOOKS; on by default only
+   * when HOST is loopback, refused on any other HOST).
+   */
+  devHooks: boolean;
 }
 
 export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
@@ -95,6 +101,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   payProviderKey: '',
   orderCrashPoint: '',
   onboardingKey: '',
+  devHooks: false,
   idPhotoLinkSeconds: 300,
 });
 
@@ -179,6 +186,16 @@ function paySandbox(env: NodeJS.ProcessEnv): boolean {
   return on;
 }
 
+/** Anyone who reaches the hooks can move any order along: only ever on a loopback listener. */
+function devHooks(env: NodeJS.ProcessEnv): boolean {
+  const host = env.HOST?.trim() || '127.0.0.1';
+  const loopback = LOOPBACK_HOST.test(host);
+  if ((env.DEV_HOOKS?.trim() ?? '') === '') return loopback;
+  const on = flag(env, 'DEV_HOOKS');
+  if (on && !loopback) throw new Error(`DEV_HOOKS=1 needs a loopback HOST, not ${host}`);
+  return on;
+}
+
 /** A signing key of at least 32 characters, or '' for a random one per process. */
 function payKey(env: NodeJS.ProcessEnv, name: string): string {
   const raw = env[name]?.trim() ?? '';
@@ -214,6 +231,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     payProviderKey: payKey(env, 'PAY_PROVIDER_KEY'),
     orderCrashPoint: orderCrashPoint(env),
     onboardingKey: payKey(env, 'ONBOARDING_KEY'),
+    devHooks: devHooks(env),
     idPhotoLinkSeconds: Math.floor(positive(env, 'ID_PHOTO_LINK_SECONDS', DEFAULT_SETTINGS.idPhotoLinkSeconds, 3600)),
   };
 }

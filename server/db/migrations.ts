@@ -18,6 +18,7 @@ import { orders } from './migrations/017-orders.ts';
 import { chat } from './migrations/019-chat.ts';
 import { payments } from './migrations/020-payments.ts';
 import { onboarding } from './migrations/023-onboarding.ts';
+import { errands } from './migrations/022-errands.ts';
 
 export interface Migration {
   name: string;
@@ -49,6 +50,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'chat', sql: chat },
   { name: 'payments', sql: payments },
   { name: 'onboarding', sql: onboarding },
+  { name: 'errands', sql: errands },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

@@ -25,6 +25,7 @@ import { UserCoupons } from './user-coupons.ts';
 import { Chat } from './chat.ts';
 import { Orders, type CrashPoint } from './orders.ts';
 import { OrderMessages } from './order-messages.ts';
+import { Errands } from './errands.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 
@@ -54,6 +55,7 @@ export interface Domain {
   chat: Chat;
   orders: Orders;
   orderMessages: OrderMessages;
+  errands: Errands;
 }
 
 export function createDomain(db: Db, settings: Settings, now: () => number): Domain {
@@ -100,6 +102,7 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     chat: new Chat(db, uploads),
     orders: new Orders(db, cart, userCoupons, now, crashHook(settings.orderCrashPoint), (id, status, owner) => orderMessages.recordOrderMessage(id, status, owner)),
     orderMessages,
+    errands: new Errands(db, uploads, now),
   };
 }
 

@@ -1,7 +1,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import type { Database, Statement } from 'better-sqlite3';
 import { ApiError } from '../lib/envelope.ts';
-import type { Orders } from './orders.ts';
+import type { PayableOrders } from './errands.ts';
 
 export type PayType = 'alipay' | 'wechat';
 export const PAY_TYPES: readonly PayType[] = ['alipay', 'wechat'];
@@ -72,7 +72,7 @@ interface PaymentRow {
 export type NotifyOutcome = 'paid' | 'refused';
 
 /**
- * Payments of takeaway orders: an attempt per orderPay with its signed order info, and the
+ * Payments of takeaway and errand orders: an attempt per orderPay with its signed order info, and the
  * provider's notification, which alone marks an order paid.
  */
 export class Payments {
@@ -84,7 +84,7 @@ export class Payments {
 
   constructor(
     private readonly db: Database,
-    private readonly orders: Orders,
+    private readonly orders: PayableOrders,
     private readonly keys: { merchant: Buffer; provider: Buffer },
     private readonly now: () => number,
   ) {

@@ -2,6 +2,7 @@ import type { Api, ServerContext } from '../context.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
 import { WAY_DELIVERY, WAY_PICKUP } from '../domain/orders.ts';
 import { orderLines } from './cart.ts';
+import { errandBaseFee } from './errands.ts';
 
 const MOBILE = /^1\d{10}$/;
 const ORDER_NO = /^\d{1,32}$/;
@@ -17,7 +18,10 @@ export function orderRoutes(api: Api, ctx: ServerContext): void {
     return ok(orders.confirm(userId, orderLines(params), slot));
   });
 
-  api.user('/api/order/get_delivery_fee', ({ params, userId }) => {
+  api.user('/api/order/get_delivery_fee', (call) => {
+    // the errand form asks with GET for its community base fee; checkout POSTs with a store
+    if (call.request.method === 'GET') return errandBaseFee(ctx, call);
+    const { params, userId } = call;
     const addressId = params.int('address_id', { label: '地址', min: 1, max: 1e12 });
     const storeId = params.int('store_id', { label: '店铺', min: 1, max: 1e12 });
     return ok({ delivery_fee: orders.deliveryFee(userId, addressId, storeId) });

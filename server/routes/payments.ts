@@ -3,6 +3,8 @@ import type { Api, ServerContext } from '../context.ts';
 import { ApiError, NOT_FOUND, ok } from '../lib/envelope.ts';
 import { SandboxPayProvider } from '../domain/pay-sandbox.ts';
 import { PAY_TYPES, Payments, payKeys, type PayType } from '../domain/payments.ts';
+import { payableByNumber } from '../domain/errands.ts';
+import { isErrandNo } from '../domain/errand-rules.ts';
 
 const ORDER_NO = /^\d{1,32}$/;
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
@@ -28,7 +30,7 @@ const yuan = (cents: number): string => `${Math.floor(cents / 100)}.${String(cen
  */
 export function paymentRoutes(api: Api, app: FastifyInstance, ctx: ServerContext): void {
   const keys = payKeys(ctx.settings.payMerchantKey, ctx.settings.payProviderKey);
-  const payments = new Payments(ctx.db, ctx.domain.orders, keys, ctx.now);
+  const payments = new Payments(ctx.db, payableByNumber(ctx.domain.orders, ctx.domain.errands, isErrandNo), keys, ctx.now);
 
   api.user('/api/pay/pay', ({ params, userId }) => {
     const orderNo = params.text('order_no', { label: '订单号', max: 32, required: true });

@@ -20,6 +20,7 @@ import { ADDRESS_BOOK_AREA } from './addresses.ts';
 import { COUPONS_AREA } from './coupons.ts';
 import { CHAT_AREA } from './chat.ts';
 import { ORDER_MESSAGES_AREA } from './order-messages.ts';
+import { ERRANDS_AREA } from './errands.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
 const SEED = '/uploads/seed/';
@@ -341,6 +342,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   COUPONS_AREA,
   ORDER_MESSAGES_AREA,
   CHAT_AREA,
+  ERRANDS_AREA,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
