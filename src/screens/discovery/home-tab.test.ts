@@ -906,4 +906,21 @@ describe('navigation', () => {
     const url = op && 'url' in op ? op.url : '';
     expect(parseRoute(url)).toEqual({ path, query });
   });
+
+  it.each([
+    ['signed in, the form of the channel\'s category', { session: { token: 'tok-1' } }, ROUTES.errandForm.path, { id: '8', name: '帮我买' }],
+    ['signed out, the login screen', {}, ROUTES.login.path, {}],
+  ])('an errand channel opens, %s', async (_label, opts, path, query) => {
+    const t = await start(opts, page([]));
+    // the form asks for its addresses and fee: left unanswered, it stays as pushed
+    for (const key of ['getDefault', 'getRandom', 'getDeliveryfee'] as const) t.api.reply(key, () => new Promise<ReplyValue>(() => {}));
+    await t.open<HomeTab>(HOME);
+    const w = t.mount(HomeTabView);
+    const before = t.nav.length;
+    await w.find('[data-test="errand-8"]').trigger('click');
+    await vi.waitFor(() => expect(t.nav.length).toBeGreaterThan(before));
+    await t.flush();
+    const op = t.nav.slice(before).at(-1);
+    expect(parseRoute(op && 'url' in op ? op.url : '')).toEqual({ path, query });
+  });
 });

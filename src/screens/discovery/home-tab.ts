@@ -10,6 +10,16 @@ import { locate, resolveCommunity, screenLocateDeps, type LocateResult } from '.
 import { readSelectedPlace } from '../../domain/places';
 import { hasBadgeArrow, readStoreCard, type StoreCard } from '../../domain/store-card';
 
+/** The errand channels under the banners, one per errand category. */
+export const ERRAND_CHANNELS = [
+  { id: '6', name: '帮我送' },
+  { id: '7', name: '帮我取' },
+  { id: '8', name: '帮我买' },
+  { id: '9', name: '定时代办' },
+  { id: '10', name: '帮我办' },
+] as const;
+export type ErrandChannel = (typeof ERRAND_CHANNELS)[number];
+
 export const SORT_OPTIONS = [
   { value: 1, name: '综合排序' },
   { value: 2, name: '距离优先' },
@@ -563,6 +573,11 @@ export class HomeTab implements ScreenModel<HomeTabState> {
 
   openBanner(type: 1 | 2): void {
     this.#ctx.router.navigateTo(routeUrl(ROUTES.channelList, { type }));
+  }
+
+  /** An errand channel: the errand form of its category, titled with the channel's name. */
+  openErrand(channel: ErrandChannel): void {
+    this.#ctx.router.navigateTo(routeUrl(ROUTES.errandForm, { id: channel.id, name: channel.name }));
   }
 
   openStore(id: string | number): void {
