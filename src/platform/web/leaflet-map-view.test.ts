@@ -50,6 +50,8 @@ describe('LeafletMapViews', () => {
     view.setMarkers([{ ...marker, id: 1, callout: '取货点' }, { ...marker, id: 2 }]);
     expect([...host.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')].map((i) => i.getAttribute('src'))).toEqual(['/static/m.png', '/static/m.png']);
     expect([...host.querySelectorAll('.leaflet-tooltip')].map((t) => t.textContent)).toEqual(['取货点']);
+    // the callout names its marker; one without stays a nameless picture
+    expect([...host.querySelectorAll<HTMLImageElement>('.leaflet-marker-icon')].map((i) => i.alt)).toEqual(['取货点', '']);
     view.setMarkers([]);
     expect(host.querySelectorAll('.leaflet-marker-icon')).toHaveLength(0);
   });

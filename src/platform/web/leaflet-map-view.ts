@@ -50,7 +50,8 @@ class LeafletMapView implements MapView {
     this.markers.clearLayers();
     for (const m of markers) {
       const icon = L.icon({ iconUrl: m.iconPath, iconSize: [m.width, m.height], iconAnchor: [m.width / 2, m.height], tooltipAnchor: [0, -m.height] });
-      const marker = L.marker(latLng(m), { icon, keyboard: false, interactive: false, alt: '' });
+      // A marker with a callout is named by it: a nameless picture may not point at a description.
+      const marker = L.marker(latLng(m), { icon, keyboard: false, interactive: false, alt: m.callout ?? '' });
       if (m.callout) marker.bindTooltip(m.callout, { permanent: true, direction: 'top' });
       marker.addTo(this.markers);
     }
