@@ -90,6 +90,7 @@ describe('paging', () => {
     expect(sent(t).map((p) => p.page)).toEqual([1, 2]);
     expect(nos(list)).toHaveLength(12);
     expect(list.footer).toBe('end');
+    expect(t.mount(ErrandListView).find('[data-test="load-more-end"]').text()).toBe('已加载全部数据~');
     list.onReachBottom();
     await t.flush();
     expect(sent(t)).toHaveLength(2);
