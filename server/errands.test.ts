@@ -2,6 +2,8 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from './db/open.ts';
+import { Errands } from './domain/errands.ts';
+import { Uploads } from './domain/uploads.ts';
 import { addUser, get, login, manualClock, post, replyOf, serversPerTest, type TestServer } from './testing.ts';
 
 // 10:00 on 5 March 2026 in China
@@ -456,5 +458,31 @@ describe('the demo account', () => {
     expect((await askFee('3')).code).toBe(0);
     const d = (await detail(no)).data;
     expect([d.is_need_pay, d.surplus_money, d.new_order_no]).toEqual([1, '10.50', asked.data.new_order_no]);
+  });
+
+  it("names an errand's rider and arrival for the review screen, to its own customer only", async () => {
+    const no = await placed();
+    await payInSandbox(no);
+    await hook(no, 1);
+    await hook(no, 2);
+    clock.advance(20 * 60_000);
+    await hook(no, 3);
+    const other = await otherCustomer();
+    const rider = one<{ real_name: string }>('SELECT r.real_name FROM errand_riders r JOIN errands e ON e.rider_id = r.id WHERE e.order_no = ?', no);
+    const otherId = one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', '13911112222')?.id ?? 0;
+    const seen = withDb((d) => {
+      const errands = new Errands(d, new Uploads(d), clock.now);
+      const mine = errands.riderOf(1, no);
+      let theirs = '';
+      try {
+        errands.riderOf(otherId, no);
+      } catch (e) {
+        theirs = (e as Error).message;
+      }
+      return { mine, theirs };
+    });
+    expect(other.token).not.toBe('');
+    expect(seen.mine).toMatchObject({ rider_name: rider?.real_name, arrive_time: '2026-03-05 10:20', way: 1 });
+    expect(seen.theirs).toBe('订单不存在');
   });
 });

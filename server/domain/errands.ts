@@ -435,6 +435,21 @@ export class Errands {
       .immediate();
   }
 
+  /** The rider and the arrival as the review screen reads them (the same fields as for takeaway orders). */
+  riderOf(userId: number, orderNo: string): Record<string, unknown> {
+    const o = this.read(userId, orderNo);
+    const rider = o.rider_id === null ? undefined : this.rider.get(o.rider_id);
+    return {
+      order_no: o.order_no,
+      way: 1,
+      rider_name: rider?.real_name ?? '',
+      avatar: rider?.avatar ?? '',
+      arrive_time: o.confirm_at === null ? '' : minuteText(o.confirm_at),
+      store_name: '',
+      facade_image: '',
+    };
+  }
+
   /** What the errand payment screen shows, for an errand or one of its repair fees. */
   payInfo(userId: number, orderNo: string): Record<string, unknown> {
     const repair = this.repairByNo.get(orderNo);
