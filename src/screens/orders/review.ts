@@ -8,7 +8,7 @@ export const STARS = [1, 2, 3, 4, 5] as const;
 export const FULL_RATING = 5;
 /** "评价成功" stays readable this long before the screen goes back. */
 export const BACK_AFTER_MS = 400;
-export const CONTENT_MAX = 200;
+export const CONTENT_MAX = 500;
 
 /** 1 a takeaway order, 2 an errand order. */
 export type ReviewKind = 1 | 2;
