@@ -16,11 +16,12 @@ const PASSWORD = 'abc123456';
 
 let mobiles = 0;
 /** A fresh customer of the server and their session token. */
-async function customer(s: TestServer): Promise<string> {
+async function customerWithId(s: TestServer): Promise<{ token: string; id: number }> {
   const mobile = `1390000${String(++mobiles).padStart(4, '0')}`;
-  addUser(s.dataDir, mobile, PASSWORD);
-  return login(s.app, { account: mobile, password: PASSWORD });
+  const id = addUser(s.dataDir, mobile, PASSWORD);
+  return { token: await login(s.app, { account: mobile, password: PASSWORD }), id };
 }
+const customer = async (s: TestServer): Promise<string> => (await customerWithId(s)).token;
 
 const PHOTO_A = encodePng(3, 2, () => [10, 200, 30, 255]);
 const PHOTO_B = encodePng(2, 3, () => [250, 20, 90, 255]);
@@ -91,19 +92,28 @@ describe('settle-in requests', () => {
 
   it('a second request while one waits corrects it; after the staff followed up a new one starts', async () => {
     const s = await server();
-    const token = await customer(s);
+    const { token, id } = await customerWithId(s);
     const send = async (name: string) => replyOf(await post(s.app, '/api/user_store/save', { contact_name: name, contact: '13912345678', address: '郑州' }, { token }));
     await send('李四');
     expect(await send('王五')).toMatchObject({ code: 1, msg: '入驻申请已更新' });
     const db = new Database(join(s.dataDir, DB_FILE));
     try {
-      expect(db.prepare('SELECT contact_name, status FROM settle_in_requests').all()).toEqual([{ contact_name: '王五', status: 0 }]);
-      db.prepare('UPDATE settle_in_requests SET status = 1').run();
+      expect(db.prepare('SELECT contact_name, status FROM settle_in_requests WHERE user_id = ?').all(id)).toEqual([{ contact_name: '王五', status: 0 }]);
+      db.prepare('UPDATE settle_in_requests SET status = 1 WHERE user_id = ?').run(id);
     } finally {
       db.close();
     }
     expect(await send('赵六')).toMatchObject({ code: 1, msg: '提交成功' });
     expect(replyOf(await get(s.app, '/api/user_store/get', {}, { token })).data).toMatchObject({ contact_name: '赵六', status: 0 });
+  });
+
+  it('the demo account holds a request the staff followed up: it prefills, and sending starts a new one', async () => {
+    const s = await server();
+    const token = await login(s.app);
+    expect(replyOf(await get(s.app, '/api/user_store/get', {}, { token })).data).toMatchObject({ contact: '13800000000', status: 1 });
+    const sent = replyOf(await post(s.app, '/api/user_store/save', { contact_name: '王建国', contact: '13800000000', address: '郑州' }, { token }));
+    expect(sent.msg).toBe('提交成功');
+    expect(replyOf(await get(s.app, '/api/user_store/get', {}, { token })).data).toMatchObject({ address: '郑州', status: 0 });
   });
 
   it('keeps each customer to their own request', async () => {

@@ -187,11 +187,6 @@ export class SettleIn {
       return 'created';
     }).immediate();
   }
-
-  /** Staff followed the request up: the next send starts a new one. */
-  markFollowedUp(userId: number): void {
-    this.db.prepare('UPDATE settle_in_requests SET status = 1 WHERE user_id = ? AND status = 0').run(userId);
-  }
 }
 
 // ---------------------------------------------------------------------------------------------

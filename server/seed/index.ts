@@ -21,6 +21,7 @@ import { COUPONS_AREA } from './coupons.ts';
 import { CHAT_AREA } from './chat.ts';
 import { ORDER_MESSAGES_AREA } from './order-messages.ts';
 import { ERRANDS_AREA } from './errands.ts';
+import { ONBOARDING_AREA } from './onboarding.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
 
 const SEED = '/uploads/seed/';
@@ -343,6 +344,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   ORDER_MESSAGES_AREA,
   CHAT_AREA,
   ERRANDS_AREA,
+  ONBOARDING_AREA,
 ];
 
 /** Areas of the data folders that were seeded in one go, before areas had versions. */
