@@ -369,6 +369,17 @@ describe('complaint', () => {
     expect(w.find('[data-test="contact-phone"]').text()).toBe('139****5678');
   });
 
+  it('a failed order offers a retry in place of the store name that loads it', async () => {
+    const { t } = await openForm(complaint, { order: { code: 0, msg: '订单不存在' } });
+    const w = t.mount(ComplaintView);
+    expect(t.notices).toEqual(['订单不存在']);
+    t.api.reply('getOrderDetail', order());
+    await w.find('[data-test="order-retry"]').trigger('click');
+    expect(w.find('[data-test="order-loading"]').exists()).toBe(true);
+    await t.flush();
+    expect(w.find('[data-test="store-name"]').text()).toBe('老街麻辣烫');
+  });
+
   it('a store name missing from the record stays blank', async () => {
     const { form } = await openForm(complaint, { order: order({ store_info: null }) });
     expect((form as Complaint).state.details.store_info.store_name).toBe('');

@@ -32,7 +32,7 @@ async function openReview(query: Partial<Query> = {}, riderReply: ReplyValue = r
   t.api.reply('getOrderRider', riderReply);
   let n = 0;
   t.platform.transport.onUpload(UPLOAD_IMAGE_URL, () => stored(++n));
-  await t.open(routeUrl(ROUTES.orderDetails));
+  await t.open(routeUrl(ROUTES.orderDetails, { orderId: ORDER_NO, status: 7 }));
   const review = await t.open<Review>(routeUrl(ROUTES.review, { order_no: ORDER_NO, distributionType: 1, ...query }));
   return { t, review };
 }
@@ -66,10 +66,13 @@ describe('loading', () => {
     expect(review.state.rider_name).toBe('');
     const w = t.mount(ReviewView);
     t.api.reply('getOrderRider', rider());
-    await w.find('[data-test="rider-retry"]').trigger('click');
+    expect(w.find('[data-test="loading"]').exists()).toBe(false);
+    await w.find('[data-test="load-failed"]').trigger('click');
+    expect(w.find('[data-test="loading"]').exists()).toBe(true);
     await t.flush();
     expect(review.state.rider_name).toBe('张师傅');
-    expect(w.find('[data-test="rider-retry"]').exists()).toBe(false);
+    expect(w.find('[data-test="load-failed"]').exists()).toBe(false);
+    expect(w.find('[data-test="loading"]').exists()).toBe(false);
   });
 });
 
