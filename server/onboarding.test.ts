@@ -1,10 +1,11 @@
 import Database from 'better-sqlite3';
-import { existsSync, readdirSync, readFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import { join } from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { DB_FILE } from './db/open.ts';
 import { CERTIFICATION_ATTEMPTS, SETTLE_IN_SENDS, isResidentId, maskCardNumber } from './domain/onboarding.ts';
 import { encodePng } from './lib/png.ts';
+import { settingsFromEnv } from './settings.ts';
 import { addUser, get, login, manualClock, multipart, post, replyOf, serversPerTest, type TestServer } from './testing.ts';
 
 const server = serversPerTest();
@@ -74,6 +75,30 @@ describe('resident identity numbers', () => {
     ['1234567', '*******'],
   ])('%s is shown as %s', (value, masked) => {
     expect(maskCardNumber(value)).toBe(masked);
+  });
+});
+
+describe('settings', () => {
+  it.each([
+    [{}, { onboardingKey: '', idPhotoLinkSeconds: 300 }],
+    [{ ONBOARDING_KEY: 'k'.repeat(32), ID_PHOTO_LINK_SECONDS: '5' }, { onboardingKey: 'k'.repeat(32), idPhotoLinkSeconds: 5 }],
+  ])('%j reads as %j', (env, want) => {
+    expect(settingsFromEnv(env)).toMatchObject(want);
+  });
+
+  it.each([
+    ['a short key', { ONBOARDING_KEY: 'short' }, /ONBOARDING_KEY/],
+    ['links that never expire', { ID_PHOTO_LINK_SECONDS: '0' }, /ID_PHOTO_LINK_SECONDS/],
+    ['links of more than an hour', { ID_PHOTO_LINK_SECONDS: '3601' }, /ID_PHOTO_LINK_SECONDS/],
+  ])('refuses %s', (_what, env, message) => {
+    expect(() => settingsFromEnv(env)).toThrow(message);
+  });
+
+  it('a key made on first start is kept in the data folder, readable only by its owner', async () => {
+    const s = await server();
+    const stat = statSync(join(s.dataDir, 'onboarding.key'));
+    expect(stat.mode & 0o077).toBe(0);
+    expect(readFileSync(join(s.dataDir, 'onboarding.key'), 'utf8')).toMatch(/^[0-9a-f]{64}$/);
   });
 });
 
