@@ -64,6 +64,8 @@ async function pickReason(page: Page): Promise<string> {
   await top(page, 'reason-field').click();
   const rows = top(page, 'reason');
   await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(1);
+  // the focus moves into the sheet as it opens
+  await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test')), { timeout: 5000 }).toBe('reason-close');
   const reason = (await rows.nth(1).innerText()).trim();
   await rows.nth(1).click();
   await expect.poll(() => top(page, 'reason-popup').count()).toBe(0);
