@@ -69,16 +69,19 @@ describe('loading', () => {
     expect(view.find('[data-test="load-failed"]').exists()).toBe(false);
   });
 
-  it('a late prefill does not overwrite what was typed meanwhile', async () => {
+  it('says it is reading while the request is out; a late prefill does not overwrite what was typed meanwhile', async () => {
     const t = await startTestApp({ session: session() });
     const shop = deferred<ReplyValue>();
     t.api.reply('getShop', () => shop.promise);
     t.api.reply('getServiceMobile', HOTLINE);
     const m = await t.open<SettleIn>(routeUrl(ROUTES.settleIn));
+    const w = t.mount(SettleInView);
+    expect(w.find('[data-test="loading"]').exists()).toBe(true);
     m.setPhone('13700000000');
     shop.resolve({ code: 1, data: { contact: '13912345678', contact_name: '李四', address: '郑州' } });
     await t.flush();
-    expect(m.state).toMatchObject({ phone: '13700000000', name: '李四' });
+    expect(m.state).toMatchObject({ phone: '13700000000', name: '李四', loading: false });
+    expect(w.find('[data-test="loading"]').exists()).toBe(false);
   });
 });
 

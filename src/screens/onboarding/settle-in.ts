@@ -14,6 +14,8 @@ export interface SettleInState {
   detail: string;
   ServiceMobile: string;
   isSubmitClick: boolean;
+  /** The earlier request is being asked for; the form can be filled in meanwhile. */
+  loading: boolean;
   /** The earlier request could not be asked for (no answer): the form offers to ask again. */
   loadFailed: boolean;
 }
@@ -27,7 +29,7 @@ export class SettleIn implements ScreenModel<SettleInState> {
   #sent = false;
 
   constructor(private readonly ctx: ScreenContext) {
-    this.state = ctx.state<SettleInState>({ name: '', phone: '', detail: '', ServiceMobile: '', isSubmitClick: false, loadFailed: false });
+    this.state = ctx.state<SettleInState>({ name: '', phone: '', detail: '', ServiceMobile: '', isSubmitClick: false, loading: false, loadFailed: false });
   }
 
   onLoad(): void {
@@ -39,7 +41,9 @@ export class SettleIn implements ScreenModel<SettleInState> {
     const { app, http } = this.ctx;
     const s = this.state;
     s.loadFailed = false;
+    s.loading = true;
     void this.ctx.call(http.get(app.apiUrls.getShop), { refusal: 'silent' }).then((r) => {
+      s.loading = false;
       if (!r.ok) {
         s.loadFailed = r.reason === 'failed';
         return;
