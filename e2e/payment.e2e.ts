@@ -1,6 +1,6 @@
 // Payment against the reference backend: an order created through the API, paid in the sandbox
 // cashier (the order reads paid from the API afterwards), and a cancelled payment that leaves it
-// unpaid and heads for the order.
+// unpaid and opens the order's details.
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/core/routes';
@@ -124,13 +124,18 @@ describe('payment', () => {
     const again = await apiPost('/api/pay/pay', { order_no: orderNo, pay_type: 'alipay' }, who.token);
     expect([again.body.code, again.body.msg]).toEqual([0, '订单已支付']);
 
-    // "查看订单" heads for the order's details (a screen not built yet, so the host refuses it)
+    // "查看订单" opens the order's details in the result's place, showing it paid
     await top(page, 'result-order').click();
     await expect.poll(async () => (await hostOps(page)).at(-1), { timeout: 10000 }).toMatchObject({
       op: 'replace',
       url: `/${ROUTES.orderDetails.path}?orderId=${orderNo}&status=1`,
-      ok: false,
+      ok: true,
     });
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.orderDetails.path);
+    await expect.poll(() => top(page, 'status-text').innerText(), { timeout: 10000 }).toBe('待接单');
+    // "返回首页" of the result screen, opened again by its link
+    await page.goto(`/${RESULT}?price=${orderNo}&type=wechat&types=1`);
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(RESULT);
     await top(page, 'result-home').click();
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.home.path);
     await context.close();
@@ -149,15 +154,14 @@ describe('payment', () => {
     await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('取消支付');
     expect(await page.locator('iframe[title="沙箱收银台"]').count()).toBe(0);
     expect(await orderStatus(who, orderNo)).toBe(0);
-    // the order's details screen is not built yet: the host refuses the route and the payment
-    // screen stays, usable for another try
+    // the unpaid order's details take the payment screen's place, ready for another try
     await expect.poll(async () => (await hostOps(page)).at(-1), { timeout: 10000 }).toMatchObject({
       op: 'replace',
       url: `/${ROUTES.orderDetails.path}?orderId=${orderNo}&status=0`,
-      ok: false,
+      ok: true,
     });
-    await expect.poll(() => top(page, 'pay-submit').isDisabled(), { timeout: 10000 }).toBe(false);
-    expect(await topRoute(page)).toBe(PAYMENT);
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.orderDetails.path);
+    await expect.poll(() => top(page, 'action-pay').count(), { timeout: 10000 }).toBe(1);
     await context.close();
   });
   it('the errand payment screen draws its price lines and methods; without errand orders a payment is refused', async () => {

@@ -1,0 +1,238 @@
+// Order details and after-sales details against the reference backend: an unpaid order opened from
+// the orders tab whose deadline (set short by the development hook) runs out and is cancelled once,
+// a delivered order received, a refund application revoked, the demo account's pickup code copied,
+// and axe on both screens over the demo account's orders.
+import type { BrowserContext, Page } from 'playwright-core';
+import { describe, expect, it } from 'vitest';
+import { ROUTES, routeUrl } from '../src/core/routes';
+import { offset } from '../server/lib/geo.ts';
+import { ORIGIN } from '../server/seed/cities.ts';
+import { apiPost, axeReport, baseUrl, phoneContext, recordApi, registerAccount, signInByLoginScreen, smallTargets, topRoute, useBrowser, type Envelope, type TestSession } from './support';
+
+const browser = useBrowser();
+
+const DETAILS = ROUTES.orderDetails.path;
+const AFTER_SALES = ROUTES.afterSalesDetails.path;
+const TAB = ROUTES.ordersTab.path;
+const FRAME = 'section.vh-frame[data-route]:not([inert])';
+const DEMO = { mobile: '13800000000', password: 'demo123456' };
+const STORE_ID = 1;
+
+const top = (page: Page, test: string) => page.locator(`${FRAME} [data-test="${test}"]:visible`);
+const toast = (page: Page) => page.locator('.van-toast:visible');
+
+interface Order {
+  order_no?: string;
+  status?: number;
+  status_txt?: string;
+  refund?: unknown;
+  is_overtime?: number;
+  write_off_code?: string;
+  distribution_type?: number;
+  rider_info?: unknown;
+  way?: number;
+}
+
+async function apiGet<T>(path: string, query: Record<string, string | number>, token: string): Promise<Envelope<T>> {
+  const url = new URL(path, baseUrl());
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
+  const res = await fetch(url, { headers: { token } });
+  return (await res.json()) as Envelope<T>;
+}
+
+const detailOf = async (token: string, orderNo: string): Promise<Order> =>
+  (await apiGet<Order>('/api/order/getOrderDetail', { order_no: orderNo }, token)).data;
+
+/** The orders of one status group of the list, first page. */
+async function listed(token: string, status: number): Promise<Order[]> {
+  const body = await apiGet<{ data?: Order[] }>('/api/order/getUserOrderList', { type: 1, page: 1, pageSize: 10, status, searchName: '' }, token);
+  return body.data?.data ?? [];
+}
+
+/** A plain dish of store 1, found as the store page finds it. */
+async function plainGoodsId(): Promise<number> {
+  const store = await apiPost<{ cate_list?: Array<{ id?: number }> }>('/api/goods/getStoreDetail', { store_id: STORE_ID });
+  for (const c of store.body.data?.cate_list ?? []) {
+    const list = await apiPost<{ data?: Array<{ goods_id?: number; id?: number; goods_name?: string }> }>('/api/goods/getGoodsList', { store_id: STORE_ID, category_id: Number(c.id), page: 1 });
+    const found = (list.body.data?.data ?? []).find((g) => g.goods_name === '拍黄瓜');
+    if (found) return Number(found.goods_id ?? found.id);
+  }
+  throw new Error('store 1 lists no 拍黄瓜');
+}
+
+/** An unpaid order of two plain dishes, picked up or (with an address in store 1's community) delivered; its number. */
+async function unpaidOrder(who: TestSession, way: 1 | 2 = 2): Promise<string> {
+  const id = await plainGoodsId();
+  const added = await apiPost('/api/cart/add', { goods_id: id, goods_num: 2, goods_sku_id: '', attribute: '' }, who.token);
+  expect(added.body.code, added.body.msg).toBe(1);
+  let addressId: string | number = '';
+  if (way === 1) {
+    const p = offset(ORIGIN, 60, 80);
+    const saved = await apiPost<{ detail?: { id?: number; address_id?: number } }>('/api/adress/add', {
+      name: '顾客', phone: who.mobile, address: '中原新城社区7号楼', province: '河南省', city: '郑州市', district: '中原区',
+      longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), community_id: 1, isdefault: 1,
+    }, who.token);
+    expect(saved.body.code, saved.body.msg).toBe(1);
+    addressId = Number(saved.body.data?.detail?.id ?? saved.body.data?.detail?.address_id);
+  }
+  const made = await apiPost<{ order_no?: string }>('/api/order/addOrder', {
+    type: 1, goods_id: id, number: 2, goods_sku_id: '', attribute: '', address_id: addressId, way, remark: '', coupon_id: '', way_type: 1, subscribe_time: '', tel: who.mobile,
+  }, who.token);
+  expect(made.body.code, made.body.msg).toBe(1);
+  return String(made.body.data?.order_no);
+}
+
+/** Moves an order through the development hook (the store's, rider's and provider's part). */
+async function move(orderNo: string, status: number, surplusSeconds?: number): Promise<void> {
+  const fields: Record<string, string | number> = { order_no: orderNo, status };
+  if (surplusSeconds !== undefined) fields.surplus_seconds = surplusSeconds;
+  const res = await apiPost('/api/dev/order_status', fields);
+  expect(res.body.code, res.body.msg).toBe(1);
+}
+
+async function phoneWithClipboard(): Promise<{ context: BrowserContext; page: Page }> {
+  const context = await phoneContext(browser(), { permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] });
+  return { context, page: await context.newPage() };
+}
+
+async function loggedIn(who: Pick<TestSession, 'mobile' | 'password'>): Promise<{ context: BrowserContext; page: Page; token: string }> {
+  const { context, page } = await phoneWithClipboard();
+  const token = await signInByLoginScreen(page, who);
+  return { context, page, token };
+}
+
+async function open(page: Page, url: string): Promise<void> {
+  await page.goto(url);
+  const route = new URL(url, 'http://x').pathname.slice(1);
+  await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
+  await expect.poll(() => top(page, 'status-text').count(), { timeout: 15000 }).toBe(1);
+}
+
+/** Answers the shared question popup with "确定" once it asks `title`. */
+async function confirmModal(page: Page, title: string): Promise<void> {
+  const dialog = page.locator('[role="dialog"]:visible, [role="alertdialog"]:visible').filter({ hasText: title });
+  await expect.poll(() => dialog.count(), { timeout: 10000 }).toBe(1);
+  await dialog.getByRole('button', { name: '确定' }).click();
+}
+
+describe('order details', () => {
+  it('an unpaid order opened from the orders tab counts down and, when its time runs out, is cancelled once', async () => {
+    const who = await registerAccount('158');
+    const orderNo = await unpaidOrder(who);
+    const { context, page } = await loggedIn(who);
+    const seen = recordApi(page);
+    await page.goto(`/${TAB}`);
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(TAB);
+    const card = page.locator(`${FRAME} [data-test="order-card"][data-order="${orderNo}"]`);
+    await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1);
+    // the deadline a few seconds away, set just before the details are read
+    await move(orderNo, 0, 6);
+    await card.locator('[data-test="card-goods"]').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(DETAILS);
+    await expect.poll(() => top(page, 'countdown-time').count(), { timeout: 10000 }).toBe(1);
+    expect(Number(await top(page, 'countdown-time').innerText())).toBeLessThanOrEqual(6);
+    expect(await top(page, 'action-pay').count()).toBe(1);
+
+    await expect.poll(() => toast(page).innerText(), { timeout: 15000 }).toContain('操作成功');
+    await expect.poll(() => top(page, 'action-pay').count(), { timeout: 10000 }).toBe(0);
+    const after = await detailOf(who.token, orderNo);
+    expect([-1, 8]).toContain(after.status);
+    expect(await top(page, 'status-text').innerText()).toBe(after.status_txt);
+    // some seconds more: no second cancel goes out
+    await page.waitForTimeout(2500);
+    const cancels = seen.filter((r) => r.path === '/api/order/cancelOrder');
+    expect(cancels.map((r) => [r.method, r.params.order_no])).toEqual([['POST', orderNo]]);
+    // the server refuses another cancel of the same order
+    expect((await apiPost('/api/order/cancelOrder', { order_no: orderNo }, who.token)).body.code).not.toBe(1);
+    await context.close();
+  });
+
+  it('a delivered order is received through its question; the screen goes back and the order is finished', async () => {
+    const who = await registerAccount('158');
+    const orderNo = await unpaidOrder(who, 1);
+    await move(orderNo, 5);
+    const { context, page } = await loggedIn(who);
+    await open(page, routeUrl(ROUTES.orderDetails, { orderId: orderNo, status: 5 }));
+    expect(await top(page, 'status-text').innerText()).toBe('待收货');
+    await top(page, 'action-receive').click();
+    await confirmModal(page, '您确定要确认收货吗？');
+    await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('操作成功');
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).not.toBe(DETAILS);
+    expect((await detailOf(who.token, orderNo)).status).toBe(7);
+    await context.close();
+  });
+
+  it('axe finds nothing on the details of a delivery on its way, map and rider included', async () => {
+    const { context, page, token } = await loggedIn(DEMO);
+    const onTheWay = (await listed(token, 1)).find((o) => o.status === 4 && o.way === 1 && o.distribution_type !== 3);
+    expect(onTheWay?.order_no).toBeTruthy();
+    await open(page, routeUrl(ROUTES.orderDetails, { orderId: String(onTheWay?.order_no), status: 4 }));
+    await expect.poll(() => top(page, 'order-map').count(), { timeout: 10000 }).toBe(1);
+    expect(await top(page, 'action-contactRider').count()).toBe(1);
+    expect(await axeReport(page)).toBe('');
+    expect(await smallTargets(page, `${FRAME} .od`, { required: true })).toEqual([]);
+    await context.close();
+  });
+
+  it('the quick refund popup of an overtime order lists the reasons, closes only by its control, and axe finds nothing in it', async () => {
+    const { context, page, token } = await loggedIn(DEMO);
+    const inProgress = await Promise.all((await listed(token, 1)).map((o) => detailOf(token, String(o.order_no))));
+    const overtime = inProgress.find((o) => o.is_overtime === 1 && (o.refund ?? null) === null && [1, 2, 3, 4].includes(Number(o.status)));
+    expect(overtime?.order_no).toBeTruthy();
+    await open(page, routeUrl(ROUTES.orderDetails, { orderId: String(overtime?.order_no), status: Number(overtime?.status) }));
+    expect(await top(page, 'action-cancel').count()).toBe(0);
+    await top(page, 'action-refund').click();
+    const reasons = page.locator(`${FRAME} [data-test="refund-reason"]:visible`);
+    await expect.poll(() => reasons.count(), { timeout: 10000 }).toBeGreaterThan(1);
+    expect(await axeReport(page)).toBe('');
+    // a tap on the dimmed area beside the sheet leaves it open
+    await page.mouse.click(200, 60);
+    await page.waitForTimeout(400);
+    expect(await reasons.count()).toBeGreaterThan(1);
+    await page.locator(`${FRAME} [data-test="refund-close"]`).click();
+    await expect.poll(() => reasons.count(), { timeout: 10000 }).toBe(0);
+    await context.close();
+  });
+});
+
+describe('after-sales details', () => {
+  it('a refund application is shown with its data and revoked through its question', async () => {
+    const who = await registerAccount('158');
+    const orderNo = await unpaidOrder(who);
+    await move(orderNo, 7);
+    const reasons = await apiPost<Array<{ id?: number }>>('/api/reason/getReason', { type: 0 }, who.token);
+    const reasonId = Number(reasons.body.data[0]?.id);
+    const filed = await apiPost('/api/refund_complaint/add', { order_no: orderNo, type: 0, reason_id: reasonId, detail: '汤洒了', images: '' }, who.token);
+    expect(filed.body.code, filed.body.msg).toBe(1);
+    expect((await detailOf(who.token, orderNo)).status).toBe(9);
+
+    const { context, page } = await loggedIn(who);
+    await open(page, routeUrl(ROUTES.afterSalesDetails, { orderId: orderNo, status: 9 }));
+    expect(await top(page, 'refund-detail').innerText()).toBe('汤洒了');
+    expect(await axeReport(page)).toBe('');
+    expect(await smallTargets(page, `${FRAME} .od`, { required: true })).toEqual([]);
+    await top(page, 'action-revokeRefund').click();
+    await confirmModal(page, '您确定要撤销吗？');
+    await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('操作成功');
+    await expect.poll(() => topRoute(page), { timeout: 10000 }).not.toBe(AFTER_SALES);
+    const after = await detailOf(who.token, orderNo);
+    expect(after.status).not.toBe(9);
+    expect(after.refund ?? null).toBeNull();
+    await context.close();
+  });
+
+  it('the pickup code of an order waiting for pickup is copied', async () => {
+    const { context, page, token } = await loggedIn(DEMO);
+    const waiting = (await listed(token, 2)).find((o) => o.status === 6);
+    expect(waiting?.order_no).toBeTruthy();
+    const record = await detailOf(token, String(waiting?.order_no));
+    expect(record.write_off_code).toBeTruthy();
+    await open(page, routeUrl(ROUTES.afterSalesDetails, { orderId: String(waiting?.order_no), status: 6 }));
+    expect(await top(page, 'pickup-code').innerText()).toBe(`取货码 ${record.write_off_code}`);
+    await top(page, 'copy-code').click();
+    await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('复制成功');
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(record.write_off_code);
+    expect(await axeReport(page)).toBe('');
+    await context.close();
+  });
+});
