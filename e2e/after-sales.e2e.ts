@@ -122,6 +122,9 @@ describe('after-sales', () => {
       const record = await orderRecord(who, orderNo);
       expect(record.refund).toMatchObject({ reason, detail: '汤洒了，包装破损' });
       expect(record.refund?.images).toHaveLength(2);
+      // a second request while this one is pending is refused
+      const again = await apiPost('/api/refund_complaint/add', { order_no: orderNo, type: 0, reason_id: String(filed[0]?.params.reason_id), detail: '再来一次', images: '' }, who.token);
+      expect([again.status, again.body.code]).toEqual([200, 0]);
 
       // the after-sales details show what was filed
       await openByLink(page, routeUrl(ROUTES.afterSalesDetails, { orderId: orderNo, status: Number(record.status ?? 9) }));
@@ -195,6 +198,9 @@ describe('after-sales', () => {
         expect.objectContaining({ order_no: orderNo, store_score: '4', rider_score: '5', content: text, is_anonymous: '0' }),
       ]);
       expect(reviewed[0]?.params.images).toMatch(UPLOADED);
+      // one review per order
+      const again = await apiPost('/api/order/commentOrder', { order_no: orderNo, rider_score: 5, store_score: 5, content: '再评一次', images: '', is_anonymous: 0 }, who.token);
+      expect([again.status, again.body.code]).toEqual([200, 0]);
 
       // the store page's reviews tab
       await openByLink(page, routeUrl(ROUTES.storePage, { id: STORE_ID }));
