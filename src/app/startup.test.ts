@@ -108,8 +108,8 @@ describe('the confirmation popup', () => {
 });
 
 describe('registry', () => {
-  it('holds 57 distinct routes and the four tabs as roots', () => {
-    expect(new Set(routes.map((r) => r.route)).size).toBe(57);
+  it('holds 58 distinct routes and the four tabs as roots', () => {
+    expect(new Set(routes.map((r) => r.route)).size).toBe(58);
     expect(routes.filter((r) => r.isTabBar && r.isQuit).map((r) => r.route)).toEqual([
       'pages/tab/home/home',
       'pages/tab/message/message',
