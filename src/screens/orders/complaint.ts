@@ -1,7 +1,7 @@
-import { field } from '../../core/envelope';
 import { toText } from '../../core/loose';
 import type { RouteQuery, ScreenContext } from '../../core/screen';
 import { AfterSalesForm, initialFormState, type AfterSalesFormState, type FormKind } from './after-sales-form';
+import { readOrderRecord } from './order-record';
 
 export interface ComplaintState extends AfterSalesFormState {
   /** The order, for its store name. */
@@ -58,7 +58,7 @@ export class Complaint extends AfterSalesForm<ComplaintState> {
         this.state.orderStatus = 'failed';
         return;
       }
-      this.state.details = { store_info: { store_name: toText(field(r.data, 'store_info', 'store_name')) } };
+      this.state.details = { store_info: { store_name: readOrderRecord(r.data)?.store_info.store_name ?? '' } };
       this.state.orderStatus = 'loaded';
     });
   }

@@ -1,33 +1,10 @@
-import { field } from '../../core/envelope';
 import type { ScreenContext } from '../../core/screen';
-import { money, type Cents } from '../../domain/money';
-import { id, list, record, text } from '../../domain/record';
 import { AfterSalesForm, initialFormState, type AfterSalesFormState, type FormKind } from './after-sales-form';
-
-export interface RefundGoodsLine {
-  goods_id: string | number;
-  cover_image: string;
-  goods_name: string;
-  goods_sku_attr: string;
-  attribute_text: string;
-  goods_number: string;
-  goods_price: Cents | null;
-}
-
-const readGoodsLine = record({
-  goods_id: id,
-  cover_image: text,
-  goods_name: text,
-  goods_sku_attr: text,
-  attribute_text: text,
-  goods_number: text,
-  goods_price: money,
-});
-const readGoods = list(readGoodsLine);
+import { readOrderRecord, type OrderGoodsLine } from './order-record';
 
 export interface RefundRequestState extends AfterSalesFormState {
   /** The order, for its goods lines. */
-  orderInfo: { goods: RefundGoodsLine[] };
+  orderInfo: { goods: OrderGoodsLine[] };
 }
 
 const REFUND: FormKind = { type: 0, noReason: '请选择退款原因', noDetail: '请填写退款说明' };
@@ -50,7 +27,7 @@ export class RefundRequest extends AfterSalesForm<RefundRequestState> {
         this.state.orderStatus = 'failed';
         return;
       }
-      this.state.orderInfo = { goods: readGoods(field(r.data, 'goods')) };
+      this.state.orderInfo = { goods: readOrderRecord(r.data)?.goods ?? [] };
       this.state.orderStatus = 'loaded';
     });
   }
