@@ -14,6 +14,7 @@ const PAIRS: ReadonlyArray<readonly [string, string, string]> = [
   ['search button', '.boot-go', '.home-search-go'],
   ['sort toggle', '.boot-sort', '[data-test="sort-toggle"]'],
   ['first banner', '.boot-banners i', '.home-banner'],
+  ['last errand channel', '.boot-errands i:last-child', '.home-errand:last-child'],
   ['first card', '.boot-card', '[data-test="skeleton"] > div'],
   ['fourth card', '.boot-card:nth-child(4)', '[data-test="skeleton"] > div:nth-child(4)'],
   ['loading line', '.boot-loading', '[data-test="loading"]'],
