@@ -28,10 +28,12 @@ import { messageRoutes } from './routes/messages.ts';
 import { chatRoutes } from './routes/chat.ts';
 import { chatSocket } from './chat-socket.ts';
 import { orderRoutes } from './routes/orders.ts';
+import { afterSalesRoutes } from './routes/after-sales.ts';
 import { paymentRoutes } from './routes/payments.ts';
 import { errandRoutes } from './routes/errands.ts';
 import { onboardingRoutes } from './routes/onboarding.ts';
 import { seed } from './seed/index.ts';
+import { rearmSeedOrders } from './seed/orders.ts';
 import { settingsFromEnv, type Settings } from './settings.ts';
 
 /** How often unpaid orders past their time are closed. */
@@ -83,6 +85,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   const db = openDatabase(opts.dataDir);
   try {
     seed(db, opts.dataDir, settings.demoPassword, now());
+    if (settings.devHooks) rearmSeedOrders(db, now());
   } catch (e) {
     db.close();
     throw e;
@@ -174,6 +177,7 @@ export async function buildServer(opts: BuildOptions): Promise<FastifyInstance> 
   catalogueRoutes(api, ctx);
   cartRoutes(api, ctx);
   orderRoutes(api, ctx);
+  afterSalesRoutes(api, app, ctx);
   paymentRoutes(api, app, ctx);
   errandRoutes(api, app, ctx);
   storePageRoutes(api, ctx);

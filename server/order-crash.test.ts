@@ -132,7 +132,9 @@ describe('a backend killed inside order creation', () => {
     const placed = await api<{ order_no: string }>(again.base, '/api/order/addOrder', p.order, p.token);
     expect(placed.code, placed.msg).toBe(1);
     const after = snapshot(dataDir, p.goodsId, p.couponId);
-    expect(after).toMatchObject({ orders: { n: 1 }, orderGoods: { n: 1 }, stock: { stock_num: (before.stock as { stock_num: number }).stock_num - Number(p.order.number) }, cart: [] });
+    // the seed's own orders were there before
+    const count = (n: unknown): number => (n as { n: number }).n;
+    expect(after).toMatchObject({ orders: { n: count(before.orders) + 1 }, orderGoods: { n: count(before.orderGoods) + 1 }, stock: { stock_num: (before.stock as { stock_num: number }).stock_num - Number(p.order.number) }, cart: [] });
     expect(after.coupon).not.toEqual(before.coupon);
     // three server starts: generous for a loaded machine
   }, 30_000);

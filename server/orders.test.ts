@@ -21,6 +21,8 @@ beforeEach(async () => {
   clock = manualClock(START);
   server = await open({ now: clock.now });
   token = await login(server.app);
+  // these tests read whole tables: the demo account starts here without its seeded orders
+  exec('DELETE FROM orders');
 });
 
 function db(): Database.Database {

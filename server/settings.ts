@@ -59,6 +59,8 @@ export interface Settings {
    * (ORDER_CRASH_POINT, with NODE_ENV=test and a loopback HOST; default none).
    */
   orderCrashPoint: string;
+  /** Minutes after payment within which a customer may still cancel an order (ORDER_CANCEL_MINUTES, default 10). */
+  orderCancelMinutes: number;
   /**
    * Secret the real-name certifications are sealed with (AES-256-GCM) and their photo links signed
    * with (ONBOARDING_KEY, at least 32 characters). Without a setting a random one is made on first
@@ -100,6 +102,7 @@ export const DEFAULT_SETTINGS: Readonly<Settings> = Object.freeze({
   payMerchantKey: '',
   payProviderKey: '',
   orderCrashPoint: '',
+  orderCancelMinutes: 10,
   onboardingKey: '',
   devHooks: false,
   idPhotoLinkSeconds: 300,
@@ -230,6 +233,7 @@ export function settingsFromEnv(env: NodeJS.ProcessEnv): Settings {
     payMerchantKey: payKey(env, 'PAY_MERCHANT_KEY'),
     payProviderKey: payKey(env, 'PAY_PROVIDER_KEY'),
     orderCrashPoint: orderCrashPoint(env),
+    orderCancelMinutes: positive(env, 'ORDER_CANCEL_MINUTES', DEFAULT_SETTINGS.orderCancelMinutes, 1440),
     onboardingKey: payKey(env, 'ONBOARDING_KEY'),
     devHooks: devHooks(env),
     idPhotoLinkSeconds: Math.floor(positive(env, 'ID_PHOTO_LINK_SECONDS', DEFAULT_SETTINGS.idPhotoLinkSeconds, 3600)),

@@ -18,6 +18,7 @@ import { orders } from './migrations/017-orders.ts';
 import { chat } from './migrations/019-chat.ts';
 import { payments } from './migrations/020-payments.ts';
 import { onboarding } from './migrations/023-onboarding.ts';
+import { orderLifecycle } from './migrations/021-order-lifecycle.ts';
 import { errands } from './migrations/022-errands.ts';
 
 export interface Migration {
@@ -51,6 +52,7 @@ export const MIGRATIONS: readonly Migration[] = [
   { name: 'payments', sql: payments },
   { name: 'onboarding', sql: onboarding },
   { name: 'errands', sql: errands },
+  { name: 'order-lifecycle', sql: orderLifecycle },
 ];
 
 /** Early data folders were made by one first step holding what steps 1 to 5 hold now. */

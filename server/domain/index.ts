@@ -25,6 +25,9 @@ import { UserCoupons } from './user-coupons.ts';
 import { Chat } from './chat.ts';
 import { Orders, type CrashPoint } from './orders.ts';
 import { OrderMessages } from './order-messages.ts';
+import { OrderLifecycle } from './order-lifecycle.ts';
+import { AfterSales } from './after-sales.ts';
+import { OrderReviews } from './order-reviews.ts';
 import { Errands } from './errands.ts';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
@@ -55,6 +58,9 @@ export interface Domain {
   chat: Chat;
   orders: Orders;
   orderMessages: OrderMessages;
+  orderLifecycle: OrderLifecycle;
+  afterSales: AfterSales;
+  orderReviews: OrderReviews;
   errands: Errands;
 }
 
@@ -77,6 +83,8 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
   const cart = new Cart(db);
   const userCoupons = new UserCoupons(db);
   const orderMessages = new OrderMessages(db, now);
+  const moved = (id: number, status: number, owner: { userId: number; orderNo: string }): void => void orderMessages.recordOrderMessage(id, status, owner);
+  const orders = new Orders(db, cart, userCoupons, now, crashHook(settings.orderCrashPoint), moved, settings.orderCancelMinutes * 60_000);
   return {
     sms,
     accounts: new Accounts(db, sms, sessions, loginLimiter, passwords, now),
@@ -100,8 +108,11 @@ export function createDomain(db: Db, settings: Settings, now: () => number): Dom
     storeCoupons: new StoreCoupons(db),
     userCoupons,
     chat: new Chat(db, uploads),
-    orders: new Orders(db, cart, userCoupons, now, crashHook(settings.orderCrashPoint), (id, status, owner) => orderMessages.recordOrderMessage(id, status, owner)),
+    orders,
     orderMessages,
+    orderLifecycle: new OrderLifecycle(db, orders, now, moved),
+    afterSales: new AfterSales(db, orders, uploads, now, moved),
+    orderReviews: new OrderReviews(db, orders, uploads, now),
     errands: new Errands(db, uploads, now),
   };
 }

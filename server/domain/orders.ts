@@ -12,6 +12,24 @@ import { ADDRESS_SELECT, inRange, type AddressRow } from './addresses.ts';
 export const ORDER_CLOSED = -1;
 export const ORDER_UNPAID = 0;
 export const ORDER_PAID = 1;
+export const ORDER_PREPARING = 2;
+export const ORDER_AWAITING_RIDER = 3;
+export const ORDER_DELIVERING = 4;
+export const ORDER_DELIVERED = 5;
+export const ORDER_AWAITING_PICKUP = 6;
+export const ORDER_FINISHED = 7;
+export const ORDER_CANCELLED = 8;
+export const ORDER_REFUNDING = 9;
+export const ORDER_REFUNDED = 10;
+export const ORDER_REFUND_REFUSED = 11;
+
+/** Paid orders the customer may still cancel for this long; after it only a refund can be asked. */
+export const CANCEL_WINDOW_MS = 10 * 60_000;
+
+/** 1 the store delivers itself, 2 a platform rider, 3 nobody (the customer comes to the store). */
+export const DISTRIBUTION_STORE = 1;
+export const DISTRIBUTION_PLATFORM = 2;
+export const DISTRIBUTION_NONE = 3;
 
 /** An unpaid order holds its stock and coupon this long, then closes. */
 export const PAY_WINDOW_MS = 15 * 60_000;
@@ -21,7 +39,36 @@ export const WAY_PICKUP = 2;
 
 export const OUT_OF_DELIVERY_RANGE = '该地址不在配送范围内';
 
-const STATUS_TEXT: Record<number, string> = { [ORDER_CLOSED]: '已关闭', [ORDER_UNPAID]: '待付款', [ORDER_PAID]: '待接单' };
+export const STATUS_TEXT: Readonly<Record<number, string>> = {
+  [ORDER_CLOSED]: '已关闭',
+  [ORDER_UNPAID]: '待付款',
+  [ORDER_PAID]: '待接单',
+  [ORDER_PREPARING]: '商家备货',
+  [ORDER_AWAITING_RIDER]: '待骑手取货',
+  [ORDER_DELIVERING]: '配送中',
+  [ORDER_DELIVERED]: '待收货',
+  [ORDER_AWAITING_PICKUP]: '待取货',
+  [ORDER_FINISHED]: '已完成',
+  [ORDER_CANCELLED]: '已取消',
+  [ORDER_REFUNDING]: '退款中',
+  [ORDER_REFUNDED]: '已退款',
+  [ORDER_REFUND_REFUSED]: '退款失败',
+};
+
+/** How the payment method is shown. */
+const PAY_TYPE_TEXT: Readonly<Record<string, string>> = { alipay: '支付宝', wechat: '微信支付' };
+
+/** The statuses each tab of the orders list shows, by the `status` the tab sends. */
+export const LIST_GROUPS: Readonly<Record<number, readonly number[] | null>> = {
+  999: null,
+  0: [ORDER_UNPAID],
+  2: [ORDER_AWAITING_PICKUP],
+  1: [ORDER_PAID, ORDER_PREPARING, ORDER_AWAITING_RIDER, ORDER_DELIVERING, ORDER_DELIVERED],
+  5: [ORDER_FINISHED, ORDER_CANCELLED, ORDER_REFUNDING, ORDER_REFUNDED, ORDER_REFUND_REFUSED, ORDER_CLOSED],
+};
+
+/** Paid and not yet handed over: cancellable within the window, afterwards only refundable. */
+const UNDER_WAY: readonly number[] = [ORDER_PAID, ORDER_PREPARING, ORDER_AWAITING_RIDER, ORDER_DELIVERING];
 
 /** The amounts of one order in cents; the one rule both the confirmation and the charge follow. */
 export interface OrderAmounts {
@@ -50,7 +97,7 @@ export function chargedTotal(a: OrderAmounts): number {
   return minus(before, a.coupon);
 }
 
-interface OrderRow {
+export interface OrderRow {
   id: number;
   order_no: string;
   user_id: number;
@@ -80,9 +127,17 @@ interface OrderRow {
   paid_at: number | null;
   created_at: number;
   expires_at: number;
+  closed_at: number | null;
+  distribution_type: number;
+  rider_id: number | null;
+  write_off_code: string;
+  arrived_at: number | null;
+  finished_at: number | null;
+  deleted_at: number | null;
+  status_before_refund: number | null;
 }
 
-interface OrderGoodsRow {
+export interface OrderGoodsRow {
   goods_id: number;
   goods_sku_id: string;
   attribute: string;
@@ -134,7 +189,11 @@ export class Orders {
   private readonly goodsOf: Statement<[number], OrderGoodsRow>;
   private readonly due: Statement<[number], { id: number }>;
   private readonly close: Statement<{ id: number; now: number }>;
-  private readonly markPaid: Statement<{ id: number; now: number; payType: string; amount: number }>;
+  private readonly markPaid: Statement<{ id: number; now: number; payType: string; amount: number; code: string }>;
+  private readonly storeOwner: Statement<[number], { user_id: number | null; distribution_type: number }>;
+  private readonly riderOf: Statement<[number], { name: string; mobile: string; avatar: string }>;
+  private readonly latestRecord: Statement<{ order: number; type: number }, { status: number; reason: string; detail: string; images: string }>;
+  private readonly reviewed: Statement<[number], { n: number }>;
 
   constructor(
     private readonly db: Db,
@@ -145,6 +204,8 @@ export class Orders {
     private readonly crashAt: (point: CrashPoint) => void = () => undefined,
     /** Told of every status move inside its transaction (the customer's order messages). */
     private readonly moved: (orderId: number, status: number, owner: { userId: number; orderNo: string }) => void = () => undefined,
+    /** How long after payment an order may still be cancelled. */
+    private readonly cancelWindowMs: number = CANCEL_WINDOW_MS,
   ) {
     const addressSelect = `${ADDRESS_SELECT} WHERE a.user_id = @user AND a.deleted_at IS NULL`;
     this.address = db.prepare(`${addressSelect} AND a.id = @id`);
@@ -171,17 +232,18 @@ export class Orders {
     this.insertOrder = db.prepare(
       `INSERT INTO orders (order_no, user_id, store_id, type, status, way, way_type, address_id, receiver_name, receiver_phone,
          receiver_address, lng, lat, tel, remark, subscribe_at, subscribe_text, goods_money, new_reduction, delivery_fee,
-         distribution_reduction, special_fee, special_fee_text, coupon_id, coupon_money, total_price, created_at, expires_at)
+         distribution_reduction, special_fee, special_fee_text, coupon_id, coupon_money, total_price, created_at, expires_at,
+         distribution_type)
        VALUES (@no, @user, @store, 1, ${ORDER_UNPAID}, @way, @wayType, @addressId, @name, @phone, @receiver, @lng, @lat, @tel, @remark,
          @subscribeAt, @subscribeText, @goods, @newReduction, @deliveryFee, @deliveryReduction, @specialFee, @specialText, @couponId,
-         @coupon, @total, @now, @expires)`,
+         @coupon, @total, @now, @expires, @distribution)`,
     );
     this.insertGoods = db.prepare(
       `INSERT INTO order_goods (order_id, goods_id, goods_sku_id, attribute, goods_name, cover_image, goods_sku_attr, attribute_text, goods_price, goods_number)
        VALUES (@order, @goods, @sku, @attribute, @name, @cover, @specText, @attributeText, @price, @num)`,
     );
     const orderSelect = 'SELECT * FROM orders';
-    this.orderOf = db.prepare(`${orderSelect} WHERE user_id = @user AND order_no = @no`);
+    this.orderOf = db.prepare(`${orderSelect} WHERE user_id = @user AND order_no = @no AND deleted_at IS NULL`);
     this.orderByNo = db.prepare(`${orderSelect} WHERE order_no = ?`);
     this.goodsOf = db.prepare(
       'SELECT goods_id, goods_sku_id, attribute, goods_name, cover_image, goods_sku_attr, attribute_text, goods_price, goods_number FROM order_goods WHERE order_id = ? ORDER BY id',
@@ -189,9 +251,18 @@ export class Orders {
     this.due = db.prepare(`SELECT id FROM orders WHERE status = ${ORDER_UNPAID} AND expires_at <= ?`);
     this.close = db.prepare(`UPDATE orders SET status = ${ORDER_CLOSED}, closed_at = @now WHERE id = @id AND status = ${ORDER_UNPAID}`);
     this.markPaid = db.prepare(
-      `UPDATE orders SET status = ${ORDER_PAID}, pay_type = @payType, pay_price = @amount, paid_at = @now
+      `UPDATE orders SET status = ${ORDER_PAID}, pay_type = @payType, pay_price = @amount, paid_at = @now,
+         write_off_code = CASE WHEN way = ${WAY_PICKUP} THEN @code ELSE write_off_code END
        WHERE id = @id AND status = ${ORDER_UNPAID} AND expires_at > @now AND total_price = @amount`,
     );
+    this.storeOwner = db.prepare('SELECT user_id, distribution_type FROM stores WHERE id = ?');
+    this.riderOf = db.prepare('SELECT name, mobile, avatar FROM riders WHERE id = ?');
+    // revoked applications leave no trace on the order: the customer may apply again
+    this.latestRecord = db.prepare(
+      `SELECT r.status, b.content AS reason, r.detail, r.images FROM refund_complaints r JOIN back_reasons b ON b.id = r.reason_id
+       WHERE r.order_id = @order AND r.type = @type AND r.status <> 3 ORDER BY r.id DESC LIMIT 1`,
+    );
+    this.reviewed = db.prepare('SELECT COUNT(*) AS n FROM reviews WHERE order_id = ?');
   }
 
   /** Whether the address lies in the store's delivery range: its community, within its radius. */
@@ -311,6 +382,8 @@ export class Orders {
       const total = chargedTotal(amounts);
       const orderNo = this.orderNumber(now);
       const special = order.way === WAY_DELIVERY ? parts.special : { fee: 0, text: '' };
+      // a pickup order needs nobody to carry it
+      const distribution = order.way === WAY_PICKUP ? DISTRIBUTION_NONE : (this.storeOwner.get(store.id)?.distribution_type ?? DISTRIBUTION_STORE);
       const orderId = Number(
         this.insertOrder.run({
           no: orderNo,
@@ -339,6 +412,7 @@ export class Orders {
           total,
           now,
           expires: now + PAY_WINDOW_MS,
+          distribution,
         }).lastInsertRowid,
       );
       this.moved(orderId, ORDER_UNPAID, { userId, orderNo });
@@ -378,18 +452,31 @@ export class Orders {
     }
   }
 
-  /** Closes one unpaid order whose time ran out: stock and coupon given back. */
-  private closeExpired(id: number, now: number): void {
-    if (this.close.run({ id, now }).changes !== 1) return;
-    const order = this.db.prepare<[number], { user_id: number; order_no: string }>('SELECT user_id, order_no FROM orders WHERE id = ?').get(id);
+  /** Puts an order's goods back in stock and its coupon back in its owner's hands; inside the caller's transaction. */
+  giveBack(id: number, userId: number): void {
     for (const g of this.goodsOf.all(id)) {
       if (g.goods_sku_id === '') this.giveGoods.run({ goods: g.goods_id, num: g.goods_number });
       else this.giveSku.run({ goods: g.goods_id, sku: g.goods_sku_id, num: g.goods_number });
     }
+    this.giveCoupon.run({ user: userId, order: id });
+  }
+
+  /**
+   * Closes one unpaid order (its time ran out, or its customer cancelled it): stock and coupon
+   * given back. False when it was not unpaid any more: whoever came first closed it.
+   */
+  closeUnpaid(id: number, now: number): boolean {
+    if (this.close.run({ id, now }).changes !== 1) return false;
+    const order = this.db.prepare<[number], { user_id: number; order_no: string }>('SELECT user_id, order_no FROM orders WHERE id = ?').get(id);
     if (order) {
-      this.giveCoupon.run({ user: order.user_id, order: id });
+      this.giveBack(id, order.user_id);
       this.moved(id, ORDER_CLOSED, { userId: order.user_id, orderNo: order.order_no });
     }
+    return true;
+  }
+
+  private closeExpired(id: number, now: number): void {
+    this.closeUnpaid(id, now);
   }
 
   /** Closes every unpaid order past its time; answers how many. Each in its own transaction. */
@@ -403,8 +490,11 @@ export class Orders {
     return n;
   }
 
-  /** The session user's order, closed first when its time ran out; refused when not theirs. */
-  private read(userId: number, orderNo: string): OrderRow {
+  /**
+   * The session user's order, closed first when its time ran out; refused with "订单不存在" when
+   * it is not theirs or they deleted it.
+   */
+  read(userId: number, orderNo: string): OrderRow {
     const found = this.orderOf.get({ user: userId, no: orderNo });
     if (!found) throw new ApiError('订单不存在');
     const now = this.now();
@@ -452,7 +542,7 @@ export class Orders {
       if (o.status === ORDER_UNPAID && o.expires_at <= now) this.closeExpired(o.id, now);
       if (o.status !== ORDER_UNPAID || o.expires_at <= now) return { outcome: 'closed' };
       if (o.total_price !== amountCents) return { outcome: 'amount-mismatch' };
-      if (this.markPaid.run({ id: o.id, now, payType, amount: amountCents }).changes !== 1) return { outcome: 'closed' };
+      if (this.markPaid.run({ id: o.id, now, payType, amount: amountCents, code: writeOffCode() }).changes !== 1) return { outcome: 'closed' };
       this.moved(o.id, ORDER_PAID, { userId: o.user_id, orderNo: o.order_no });
       return { outcome: 'paid' };
     }).immediate();
@@ -462,51 +552,121 @@ export class Orders {
     return o.status === ORDER_UNPAID ? Math.max(0, Math.floor((o.expires_at - this.now()) / 1000)) : 0;
   }
 
+  /**
+   * 1 when a paid order under way can no longer be cancelled, only refunded: its cancel window
+   * is over, or a rider has it already. 0 otherwise (also outside statuses 1–4).
+   */
+  overtime(o: Pick<OrderRow, 'status' | 'paid_at'>): 0 | 1 {
+    if (!UNDER_WAY.includes(o.status)) return 0;
+    if (o.status === ORDER_AWAITING_RIDER || o.status === ORDER_DELIVERING) return 1;
+    return o.paid_at !== null && this.now() - o.paid_at >= this.cancelWindowMs ? 1 : 0;
+  }
+
+  private rider(o: OrderRow): { name: string; mobile: string; avatar: string } | null {
+    if (o.rider_id === null || o.distribution_type === DISTRIBUTION_NONE || o.status < ORDER_AWAITING_RIDER) return null;
+    return this.riderOf.get(o.rider_id) ?? null;
+  }
+
+  private storeInfo(o: OrderRow): Record<string, unknown> {
+    const store = this.store.get(o.store_id);
+    const at = this.storePosition.get(o.store_id);
+    return {
+      id: o.store_id,
+      user_id: this.storeOwner.get(o.store_id)?.user_id ?? 0,
+      store_name: store?.store_name ?? '',
+      facade_image: store?.facade_image.split(',')[0] ?? '',
+      mobile: store && store.mobile !== '' ? store.mobile.split(',') : [],
+      address: store?.store_address ?? '',
+      store_nature: store?.store_nature ?? 1,
+      lng: at?.lng ?? null,
+      lat: at?.lat ?? null,
+    };
+  }
+
+  private goodsLine(g: OrderGoodsRow): Record<string, unknown> {
+    return {
+      goods_id: g.goods_id,
+      cover_image: g.cover_image,
+      goods_name: g.goods_name,
+      goods_sku_attr: g.goods_sku_attr,
+      attribute_text: g.attribute_text,
+      goods_number: g.goods_number,
+      goods_price: yuanText(g.goods_price),
+    };
+  }
+
+  /**
+   * One page of the user's orders, newest first: the card record of each. `group` is the
+   * statuses of the chosen tab (null for all); `search` matches store or goods names.
+   */
+  list(userId: number, group: readonly number[] | null, page: number, pageSize: number, search: string): Record<string, unknown> {
+    this.sweep();
+    const where = ['o.user_id = @user', 'o.deleted_at IS NULL', 'o.type = 1'];
+    if (group) where.push('o.status IN (SELECT value FROM json_each(@group))');
+    if (search !== '') {
+      where.push(`(s.store_name LIKE @like ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.goods_name LIKE @like ESCAPE '\\'))`);
+    }
+    const from = `FROM orders o JOIN stores s ON s.id = o.store_id WHERE ${where.join(' AND ')}`;
+    const args = { user: userId, group: JSON.stringify(group ?? []), like: `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%` };
+    const total = this.db.prepare<typeof args, { n: number }>(`SELECT COUNT(*) AS n ${from}`).get(args)?.n ?? 0;
+    const rows = this.db
+      .prepare<typeof args & { limit: number; offset: number }, OrderRow>(`SELECT o.* ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+      .all({ ...args, limit: pageSize, offset: (page - 1) * pageSize });
+    return {
+      data: rows.map((o) => {
+        const goods = this.goodsOf.all(o.id);
+        const info = this.storeInfo(o);
+        return {
+          order_no: o.order_no,
+          status: o.status,
+          status_txt: STATUS_TEXT[o.status] ?? '',
+          createtime: chinaDateTime(o.created_at),
+          way: o.way,
+          store_info: { id: info.id, store_name: info.store_name, facade_image: info.facade_image, mobile: info.mobile },
+          goods: goods.slice(0, 3).map((g) => this.goodsLine(g)),
+          goods_number: goods.reduce((n, g) => n + g.goods_number, 0),
+          total_price: yuanText(o.total_price),
+          distribution_type: o.distribution_type,
+          rider_mobile: this.rider(o)?.mobile ?? '',
+          is_overtime: this.overtime(o),
+          is_comment: (this.reviewed.get(o.id)?.n ?? 0) > 0 ? 1 : 0,
+        };
+      }),
+      total,
+      per_page: pageSize,
+      current_page: page,
+      last_page: Math.max(1, Math.ceil(total / pageSize)),
+    };
+  }
+
   /** The `getOrderDetail` record (the fields the order and payment screens read). */
   detail(userId: number, orderNo: string): Record<string, unknown> {
     const o = this.read(userId, orderNo);
-    const store = this.store.get(o.store_id);
     const goods = this.goodsOf.all(o.id);
-    const at = this.storePosition.get(o.store_id);
+    const rider = this.rider(o);
+    const refund = this.latestRecord.get({ order: o.id, type: 0 });
+    const complaint = this.latestRecord.get({ order: o.id, type: 1 });
     return {
       order_no: o.order_no,
       status: o.status,
       status_txt: STATUS_TEXT[o.status] ?? '',
       way: o.way,
       way_type: o.way_type,
-      store_info: {
-        id: o.store_id,
-        store_name: store?.store_name ?? '',
-        facade_image: store?.facade_image.split(',')[0] ?? '',
-        mobile: store && store.mobile !== '' ? store.mobile.split(',') : [],
-        address: store?.store_address ?? '',
-        store_nature: store?.store_nature ?? 1,
-        lng: at?.lng ?? null,
-        lat: at?.lat ?? null,
-        // no merchant accounts yet: nobody to chat with
-        user_id: 0,
-      },
+      store_info: this.storeInfo(o),
       lat: o.lat,
       lng: o.lng,
       surplus_payment_time: this.secondsLeft(o),
-      is_overtime: 0,
-      // the store delivers itself; riders, refunds and complaints come with the order screens
-      distribution_type: 1,
-      rider_info: null,
-      refund: null,
-      complaint: null,
-      write_off_code: '',
+      is_overtime: this.overtime(o),
+      distribution_type: o.distribution_type,
+      rider_info: rider ? { name: rider.name, mobile: rider.mobile, avatar: rider.avatar } : null,
+      refund: refund ? { reason: refund.reason, detail: refund.detail, images: refund.images === '' ? [] : refund.images.split(','), status: refund.status } : null,
+      complaint: complaint ? { status: complaint.status } : null,
+      is_comment: (this.reviewed.get(o.id)?.n ?? 0) > 0 ? 1 : 0,
+      // only a paid pickup order has one, and only its customer reads it here
+      write_off_code: o.way === WAY_PICKUP ? o.write_off_code : '',
       subscribe_time: o.subscribe_text,
       tel: o.tel,
-      goods: goods.map((g) => ({
-        goods_id: g.goods_id,
-        cover_image: g.cover_image,
-        goods_name: g.goods_name,
-        goods_sku_attr: g.goods_sku_attr,
-        attribute_text: g.attribute_text,
-        goods_number: g.goods_number,
-        goods_price: yuanText(g.goods_price),
-      })),
+      goods: goods.map((g) => this.goodsLine(g)),
       goods_number: goods.reduce((n, g) => n + g.goods_number, 0),
       delivery_price_json: {
         delivery_fee: yuanText(o.delivery_fee),
@@ -522,9 +682,14 @@ export class Orders {
       receiver_phone: o.receiver_phone,
       receiver_address: o.receiver_address,
       createtime: chinaDateTime(o.created_at),
-      pay_type: o.pay_type,
+      pay_type: PAY_TYPE_TEXT[o.pay_type] ?? o.pay_type,
       pay_price: yuanText(o.pay_price),
       remark: o.remark,
     };
   }
+}
+
+/** Six random digits. */
+export function writeOffCode(): string {
+  return String(randomInt(0, 1_000_000)).padStart(6, '0');
 }

@@ -20,6 +20,7 @@ import { ADDRESS_BOOK_AREA } from './addresses.ts';
 import { COUPONS_AREA } from './coupons.ts';
 import { CHAT_AREA } from './chat.ts';
 import { ORDER_MESSAGES_AREA } from './order-messages.ts';
+import { ORDERS_AREA } from './orders.ts';
 import { ERRANDS_AREA } from './errands.ts';
 import { ONBOARDING_AREA } from './onboarding.ts';
 import { COUPON_STEPS, KIND_PLACE, STORE_CATEGORIES, STORES } from './stores.ts';
@@ -344,6 +345,7 @@ export const SEED_AREAS: readonly SeedArea[] = [
   ORDER_MESSAGES_AREA,
   CHAT_AREA,
   ERRANDS_AREA,
+  ORDERS_AREA,
   ONBOARDING_AREA,
 ];
 
