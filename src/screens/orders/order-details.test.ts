@@ -7,7 +7,7 @@ import type { ModalPopup } from '../global-pop/modal-popup';
 import OrderDetailsView from './OrderDetails.vue';
 import { orderDetail, storeInfo } from './order-fixture';
 import { CANCEL_QUESTION, DELETE_QUESTION, NO_STORE_PHONE, RECEIVE_QUESTION } from './order-screen';
-import { DELIVERY_CALLOUT, orderDetailsHeader, type OrderDetails } from './order-details';
+import { DELIVERY_CALLOUT, MAP_ZOOM, fitZoom, orderDetailsHeader, type OrderDetails } from './order-details';
 import { readOrderRecord } from './order-record';
 
 const ok = (data: unknown, msg = ''): ReplyValue => ({ code: 1, msg, data });
@@ -468,6 +468,30 @@ describe('map', () => {
       [34.75, 113.62, '学子水饺'],
       [34.76, 113.63, DELIVERY_CALLOUT],
     ]);
+  });
+
+  const STORE = { latitude: 34.75, longitude: 113.62 };
+  const north = (metres: number) => ({ latitude: STORE.latitude + metres / 111_320, longitude: STORE.longitude });
+  const east = (metres: number) => ({ latitude: STORE.latitude, longitude: STORE.longitude + metres / (111_320 * Math.cos((STORE.latitude * Math.PI) / 180)) });
+
+  it.each([
+    ['the store alone', [], MAP_ZOOM],
+    ['a point on the store', [STORE], MAP_ZOOM],
+    ['a point 100 m away', [north(100)], 16],
+    ['a point 1 km north', [north(1000)], 12],
+    ['a point 1 km east', [east(1000)], 12],
+    ['the farther of two points', [north(100), east(50_000)], 7],
+    ['a point on the other side of the earth', [{ latitude: -34.75, longitude: -66.38 }], 3],
+  ])('zooms out until %s shows', (_name, points, zoom) => {
+    expect(fitZoom(STORE, points)).toBe(zoom);
+  });
+
+  it('the map zooms so that a faraway delivery point shows', async () => {
+    const far = north(1000);
+    const { t, screen } = await openDetails(detail({ lat: far.latitude, lng: far.longitude }));
+    screen.attachMap({});
+    await t.flush();
+    expect(t.platform.mapViews.last?.zoom).toBe(12);
   });
 
   it('is hidden for a closed order: the map goes when the order closes', async () => {

@@ -13,9 +13,14 @@ export const TICK_MS = 1000;
 export const AUTO_CANCEL_RELOAD_MS = 1000;
 /** After a filed refund the notice stays this long before the screen goes back. */
 export const REFUND_BACK_MS = 1000;
-export const MAP_ZOOM = 14;
+/** Zoom of a map with the store alone; a delivery point farther away zooms out until it shows. */
+export const MAP_ZOOM = 16;
+const MIN_ZOOM = 3;
+/** How far from the centre (px) the delivery point may sit and still show with its marker and callout. */
+const FIT_PX = 60;
 export const MARKER_ICON = '/static/choose_address_marker_icon.png';
-export const MARKER_SIZE = 80;
+/** 80 by 80 in the layout units of a phone shell: 40 CSS px. */
+export const MARKER_SIZE = 40;
 export const DELIVERY_CALLOUT = '收货地址';
 export const STORE_MARKER_ID = 1;
 export const DELIVERY_MARKER_ID = 2;
@@ -338,9 +343,10 @@ export class OrderDetails extends OrderScreen<OrderDetailsState> {
   #drawMap(): void {
     const centre = this.#centre();
     if (centre === null) return;
+    const zoom = fitZoom(centre, this.#markers);
     if (this.#map) {
       this.#map.setMarkers(this.#plainMarkers());
-      this.#map.setCentre(centre);
+      this.#map.setCentre(centre, zoom);
       return;
     }
     const host = this.#mapHost;
@@ -348,7 +354,7 @@ export class OrderDetails extends OrderScreen<OrderDetailsState> {
     this.#creatingMap = true;
     this.state.mapFailed = false;
     // Not through guard: a map that arrives after the screen closed must still be removed.
-    this.ctx.platform.mapViews.create(host, { centre, zoom: MAP_ZOOM, markers: this.#plainMarkers() }).then(
+    this.ctx.platform.mapViews.create(host, { centre, zoom, markers: this.#plainMarkers() }).then(
       (view) => {
         this.#creatingMap = false;
         if (!this.ctx.alive() || this.#mapHost !== host) {
@@ -359,7 +365,7 @@ export class OrderDetails extends OrderScreen<OrderDetailsState> {
         // a newer record may have come while the map code loaded
         view.setMarkers(this.#plainMarkers());
         const now = this.#centre();
-        if (now) view.setCentre(now, MAP_ZOOM);
+        if (now) view.setCentre(now, fitZoom(now, this.#markers));
       },
       () => {
         this.#creatingMap = false;
@@ -367,6 +373,24 @@ export class OrderDetails extends OrderScreen<OrderDetailsState> {
       },
     );
   }
+}
+
+const METRES_PER_DEGREE = 111_320;
+/** Metres per pixel at zoom 0 on the equator (256 px tiles). */
+const METRES_PER_PX_ZOOM0 = 156_543.03;
+
+/** The closest zoom (at most `MAP_ZOOM`) at which every point lies within `FIT_PX` of the centre. */
+export function fitZoom(centre: MapPoint, points: readonly MapPoint[]): number {
+  const cos = Math.cos((centre.latitude * Math.PI) / 180);
+  let far = 0;
+  for (const p of points) {
+    const dy = Math.abs(p.latitude - centre.latitude) * METRES_PER_DEGREE;
+    const dx = Math.abs(p.longitude - centre.longitude) * METRES_PER_DEGREE * cos;
+    far = Math.max(far, dx, dy);
+  }
+  if (!(far > 0) || !(cos > 0)) return MAP_ZOOM;
+  const zoom = Math.floor(Math.log2((METRES_PER_PX_ZOOM0 * cos * FIT_PX) / far));
+  return Math.min(MAP_ZOOM, Math.max(MIN_ZOOM, zoom));
 }
 
 function marker(markerId: number, point: MapPoint, callout: string): MapMarker {
