@@ -16,7 +16,23 @@ const STORE_ID = 1;
 const inTab = (page: Page, test: string) => page.locator(`${FRAME} [data-test="${test}"]:visible`);
 const cards = (page: Page) => inTab(page, 'order-card');
 const card = (page: Page, orderNo: string) => page.locator(`${FRAME} [data-test="order-card"][data-order="${orderNo}"]`);
-const toast = (page: Page) => page.locator('.van-toast:visible');
+
+/** Starts recording the text of every toast drawn from now on. */
+async function watchNotices(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __notices?: string[] };
+    w.__notices = [];
+    const seen = (): void => {
+      for (const el of document.querySelectorAll<HTMLElement>('.van-toast')) {
+        const text = el.innerText.trim();
+        if (text && getComputedStyle(el).display !== 'none' && w.__notices?.at(-1) !== text) w.__notices?.push(text);
+      }
+    };
+    new MutationObserver(seen).observe(document.body, { subtree: true, childList: true, characterData: true, attributes: true });
+  });
+}
+
+const notices = (page: Page) => page.evaluate(() => (window as unknown as { __notices?: string[] }).__notices ?? []);
 
 /** Labels the server gives each code, and the codes each status tab groups. */
 const TAB_LABELS: Record<string, readonly string[]> = {
@@ -174,12 +190,14 @@ describe('orders tab', () => {
     const dialog = page.locator('[role="dialog"]:visible, [role="alertdialog"]:visible').filter({ hasText: '您确定要取消订单吗?' });
     await expect.poll(() => dialog.count(), { timeout: 10000 }).toBe(1);
     expect(await axeReport(page)).toBe('');
+    // the notice shows for the second before the list is read again: record notices from the tap on
+    await watchNotices(page);
     const [sent] = await Promise.all([
       page.waitForResponse((r) => new URL(r.url()).pathname === '/api/order/cancelOrder'),
       dialog.getByRole('button', { name: '确定' }).click(),
     ]);
     expect(((await sent.json()) as { code: number }).code).toBe(1);
-    await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('操作成功');
+    await expect.poll(() => notices(page), { timeout: 10000 }).toContain('操作成功');
     // a second later the tab reads the list again: the order left "待付款"
     await expect.poll(() => card(page, unpaid).count(), { timeout: 10000 }).toBe(0);
     await expect.poll(() => inTab(page, 'empty').count(), { timeout: 10000 }).toBe(1);

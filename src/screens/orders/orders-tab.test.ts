@@ -86,7 +86,8 @@ describe('paging', () => {
 
   it('a full page asks for page 2 at the bottom; an empty page 2 ends the list with the ten kept', async () => {
     const { t, tab } = await openTab((p) => listPage(p.page === 1 ? orders(1, 10) : []));
-    expect(tab.footer).toBe('loading');
+    // more may come, but nothing is on its way: no spinner
+    expect(tab.footer).toBe('idle');
     tab.onReachBottom();
     await t.flush();
     expect(t.requestsTo('getStoreOrderList').map((r) => r.params.page)).toEqual([1, 2]);
@@ -96,9 +97,10 @@ describe('paging', () => {
 
   it('shows the loading indicator without text while a page is out', async () => {
     const slow = deferred<ReplyValue>();
-    const { t } = await openTab(() => slow.promise);
+    const { t, tab } = await openTab(() => slow.promise);
     expect(t.platform.ui.loading).toBe(true);
     expect(t.platform.ui.loadingText).toBe('');
+    expect(tab.footer).toBe('loading');
     slow.resolve(listPage([]));
     await t.flush();
     expect(t.platform.ui.loading).toBe(false);

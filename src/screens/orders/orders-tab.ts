@@ -182,12 +182,13 @@ export class OrdersTab implements ScreenModel<OrdersTabState> {
     this.reset();
   }
 
-  /** What the footer under the list shows. */
-  get footer(): 'loading' | 'failed' | 'empty' | 'end' {
+  /** What the footer under the list shows; the spinner only while a page is really on its way. */
+  get footer(): 'idle' | 'loading' | 'failed' | 'empty' | 'end' {
     const s = this.state;
+    if (s.gengxin) return 'loading';
     if (s.listFailed) return 'failed';
     if (s.noCommentLists) return 'empty';
-    return s.commentLoadedAll ? 'end' : 'loading';
+    return s.commentLoadedAll ? 'end' : 'idle';
   }
 
   #settled(): void {
