@@ -182,10 +182,27 @@ describe('orders tab', () => {
     await chooseTab(page, '进行中');
     expect(await cards(page).count()).toBe(1);
     expect(await card(page, paid).locator('[data-test="status-txt"]').innerText()).toBe('待接单');
+    // the card opens the order's details by its status; coming back reads the same tab again
+    await card(page, paid).locator('[data-test="card-store"]').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.orderDetails.path);
+    expect(new URL(page.url()).searchParams.get('orderId')).toBe(paid);
+    const again = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/order/getUserOrderList' && new URL(r.url()).searchParams.get('status') === '1');
+    await page.goBack();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(TAB);
+    await again;
+    await expect.poll(() => card(page, paid).count(), { timeout: 10000 }).toBe(1);
 
     await chooseTab(page, '待付款');
     const target = card(page, unpaid);
     expect(await target.locator('.ot-action').allInnerTexts()).toEqual(['取消订单', '去付款']);
+    // "去付款" hands the order and its amount to the payment screen
+    await target.locator('[data-test="action-pay"]').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.payment.path);
+    expect(Object.fromEntries(new URL(page.url()).searchParams)).toEqual({ order_no: unpaid, price: '17.00' });
+    await expect.poll(() => page.locator('section.vh-frame[data-route]:not([inert]) [data-test="pay-amount"]').innerText(), { timeout: 10000 }).toBe('¥17.00');
+    await page.goBack();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(TAB);
+    await expect.poll(() => target.count(), { timeout: 10000 }).toBe(1);
     await target.locator('[data-test="action-cancel"]').click();
     const dialog = page.locator('[role="dialog"]:visible, [role="alertdialog"]:visible').filter({ hasText: '您确定要取消订单吗?' });
     await expect.poll(() => dialog.count(), { timeout: 10000 }).toBe(1);
