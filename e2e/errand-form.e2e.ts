@@ -47,19 +47,34 @@ async function openBuyChannel(page: Page): Promise<void> {
   await expect.poll(() => page.locator('.vh-tb-title:visible').innerText(), { timeout: 5000 }).toBe('帮我买');
 }
 
-/** The time picker: a year ahead at the minute it opens on, through both of its tabs. */
-async function chooseTimeNextYear(page: Page): Promise<string> {
+/**
+ * The time picker, through both of its tabs, from the minute it opens on: eleven months on (next
+ * year, a month earlier), or a month on in January; within the year the server takes.
+ */
+async function chooseLaterTime(page: Page): Promise<string> {
   await top(page, 'pick-time').click();
   const picker = page.locator('.van-picker-group:visible');
   await expect.poll(() => picker.count(), { timeout: 5000 }).toBe(1);
-  const year = String(new Date().getFullYear() + 1);
-  await picker.locator('.van-picker-column').first().locator('.van-picker-column__item', { hasText: year }).click();
-  await expect.poll(() => picker.locator('.van-picker-column').first().locator('.van-picker-column__item--selected').innerText()).toBe(year);
+  const column = (n: number) => picker.locator('.van-picker-column').nth(n);
+  const selected = async (n: number) => Number(await column(n).locator('.van-picker-column__item--selected').innerText());
+  const pick = async (n: number, value: number) => {
+    const text = n === 0 ? String(value) : String(value).padStart(2, '0');
+    // a neighbour of the selected option, so it is in view
+    await column(n).locator('.van-picker-column__item', { hasText: new RegExp(`^${text}$`) }).click();
+    await expect.poll(() => selected(n)).toBe(value);
+  };
+  const [year, month] = [await selected(0), await selected(1)];
+  if (month > 1) {
+    await pick(0, year + 1);
+    await pick(1, month - 1);
+  } else {
+    await pick(1, month + 1);
+  }
   await picker.locator('.van-picker__confirm').click();
   await picker.locator('.van-picker__confirm').click();
   await expect.poll(() => picker.count()).toBe(0);
   const chosen = await top(page, 'pick-time').locator('.van-cell__value').innerText();
-  expect(chosen).toMatch(new RegExp(`^${year}-\\d\\d-\\d\\d \\d\\d:\\d\\d$`));
+  expect(chosen).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d$/);
   return chosen;
 }
 
@@ -128,7 +143,7 @@ describe('errand form', () => {
       // every check in its order holds the order back until the form is complete
       await top(page, 'submit').click();
       await expect.poll(() => toast(page).innerText(), { timeout: 5000 }).toContain('请选择时间');
-      const time = await chooseTimeNextYear(page);
+      const time = await chooseLaterTime(page);
       await fillIn(page, '5');
       // a third decimal is not taken
       await top(page, 'tip').locator('input').fill('5.123');
@@ -148,7 +163,7 @@ describe('errand form', () => {
       await top(page, 'buy-type-2').click();
       await expect.poll(() => top(page, 'send-row').count()).toBe(0);
       await expect.poll(() => top(page, 'base-fee-value').innerText(), { timeout: 10000 }).toBe('10.00元');
-      await chooseTimeNextYear(page);
+      await chooseLaterTime(page);
       await fillIn(page, '2.5');
       await expect.poll(() => top(page, 'total').innerText()).toBe('12.50');
       expect(await axeReport(page)).toBe('');
@@ -170,7 +185,7 @@ describe('errand form', () => {
       await signIn(page, who);
       await openBuyChannel(page);
       await expect.poll(() => top(page, 'base-fee-value').innerText(), { timeout: 10000 }).toBe('8.00元');
-      await chooseTimeNextYear(page);
+      await chooseLaterTime(page);
       await fillIn(page, '');
       const placed: string[] = [];
       page.on('request', (r) => {
