@@ -282,6 +282,23 @@ describe('base fee and total', () => {
     expect(t.notices).toEqual([]);
   });
 
+  it('a nearby fee that comes after buy mode 1 was chosen again is not taken', async () => {
+    const nearby = deferred<ReplyValue>();
+    const sender = deferred<ReplyValue>();
+    const { t, f } = await openForm({ id: '8' });
+    t.api.replyOnce('getDeliveryfee', () => nearby.promise);
+    f.setBuyType(2);
+    await t.flush();
+    t.api.replyOnce('getDefault', () => sender.promise);
+    f.setBuyType(1);
+    nearby.resolve(fee('10.00'));
+    await t.flush();
+    expect(f.state.least_pay).toBe(300);
+    sender.resolve(found(addr(1)));
+    await t.flush();
+    expect(f.state).toMatchObject({ buy_type: 1, least_pay: 300, payDai: true, totalMoney: '3.00' });
+  });
+
   it('tip 5 on a fee of 3 is 8.00; buy mode 2 then shows its own fee plus 5', async () => {
     const { t, f } = await openForm({ id: '8' });
     const w = t.mount(ErrandFormView);

@@ -409,7 +409,8 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
       this.#drawMarkers();
       void this.loadFeeNearby();
     } else {
-      // Back to a sending address: the default one, which asks for the fee itself.
+      // The nearby fee still out is not this mode's; the default sender asks for the fee itself.
+      this.#feeAsked++;
       void this.loadSend();
     }
   }
