@@ -204,7 +204,7 @@ describe('orders tab', () => {
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(TAB);
     await expect.poll(() => target.count(), { timeout: 10000 }).toBe(1);
     await target.locator('[data-test="action-cancel"]').click();
-    const dialog = page.locator('[role="dialog"]:visible, [role="alertdialog"]:visible').filter({ hasText: '您确定要取消订单吗?' });
+    const dialog = page.locator('[role="alertdialog"]:visible').filter({ hasText: '您确定要取消订单吗?' });
     await expect.poll(() => dialog.count(), { timeout: 10000 }).toBe(1);
     expect(await axeReport(page)).toBe('');
     // the notice shows for the second before the list is read again: record notices from the tap on
@@ -219,11 +219,21 @@ describe('orders tab', () => {
     await expect.poll(() => card(page, unpaid).count(), { timeout: 10000 }).toBe(0);
     await expect.poll(() => inTab(page, 'empty').count(), { timeout: 10000 }).toBe(1);
 
-    // an unpaid order that is cancelled closes (or reads cancelled): both sit under "已完成"
+    // an unpaid order that is cancelled closes, and sits under "已完成" with the delete button
     await chooseTab(page, '已完成');
-    expect(['已关闭', '已取消']).toContain(await card(page, unpaid).locator('[data-test="status-txt"]').innerText());
+    expect(await card(page, unpaid).locator('[data-test="status-txt"]').innerText()).toBe('已关闭');
+    expect(await card(page, unpaid).locator('.ot-action').allInnerTexts()).toEqual(['删除订单']);
     const done = (await listAll(token, 5)).find((o) => o.order_no === unpaid);
-    expect([-1, 8]).toContain(Number(done?.status));
+    expect(Number(done?.status)).toBe(-1);
+    // deleting it through its question takes it off the list at once
+    await watchNotices(page);
+    await card(page, unpaid).locator('[data-test="action-delete"]').click();
+    const question = page.locator('[role="alertdialog"]:visible').filter({ hasText: '您确定要删除订单吗？' });
+    await expect.poll(() => question.count(), { timeout: 10000 }).toBe(1);
+    await question.getByRole('button', { name: '确定' }).click();
+    await expect.poll(() => notices(page), { timeout: 10000 }).toContain('操作成功');
+    await expect.poll(() => card(page, unpaid).count(), { timeout: 10000 }).toBe(0);
+    expect((await listAll(token, 999)).map((o) => o.order_no)).toEqual([paid]);
     // the paid one was not touched
     expect(await card(page, paid).locator('[data-test="status-txt"]').count()).toBe(0);
     await context.close();
