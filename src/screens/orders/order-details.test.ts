@@ -119,6 +119,18 @@ describe('events', () => {
     expect(w.find('[data-test="countdown"]').exists()).toBe(false);
   });
 
+  it('the after-sales details closing above take only their own listeners along', async () => {
+    const { t } = await openDetails();
+    t.api.reply('getOrderDetail', detail({ status: 7 }));
+    await t.open(routeUrl(ROUTES.afterSalesDetails, { orderId: 'V100', status: 7 }));
+    await t.back();
+    const before = t.requestsTo('getOrderDetail').length;
+    t.core.bus.emit('caozuo_order');
+    t.core.bus.emit('caozuo_shenorder', { msg: 'x' });
+    await t.flush();
+    expect(t.requestsTo('getOrderDetail').length - before).toBe(1);
+  });
+
   it('listeners end with the screen', async () => {
     const { t } = await openDetails();
     await t.back();
