@@ -205,6 +205,21 @@ describe('status tabs', () => {
     expect(t.requestsTo('getStoreOrderList').at(-1)?.params.status).toBe(1);
   });
 
+  it.each([
+    ['ArrowRight', 0, 1],
+    ['ArrowLeft', 0, 4],
+    ['ArrowRight', 4, 0],
+  ])('%s on tab %i chooses tab %i', async (key, from, to) => {
+    const { t, tab } = await openTab(listPage([]));
+    tab.chooseTab(from);
+    await t.flush();
+    const w = t.mount(OrdersTabView);
+    await w.find(`[data-test="status-tab-${from}"]`).trigger('keydown', { key });
+    await t.flush();
+    expect(tab.state.status2).toBe(to);
+    expect(w.findAll('[role="tab"]').map((b) => b.attributes('tabindex'))).toEqual([0, 1, 2, 3, 4].map((i) => (i === to ? '0' : '-1')));
+  });
+
   it('returning from another screen reads page 1 of the same tab again', async () => {
     const { t, tab } = await openTab(listPage(orders(1, 10)));
     tab.chooseTab(4);
@@ -419,6 +434,23 @@ describe('binding actions', () => {
     expect(tab.acting).toBe(false);
     await t.advance(CANCEL_RELOAD_MS);
     expect(t.requestsTo('getStoreOrderList')).toHaveLength(reads);
+  });
+
+  it('while a question is out the order buttons are disabled, the contact buttons are not', async () => {
+    const { t, tab } = await openTab(listPage([order(1, { status: 0 }), order(2, { status: 4 })]));
+    const w = t.mount(OrdersTabView);
+    await w.find('[data-test="action-cancel"]').trigger('click');
+    await t.flush();
+    const disabled = () => w.findAll('.ot-action').map((b) => [b.text(), b.attributes('disabled') !== undefined]);
+    expect(disabled()).toEqual([
+      ['取消订单', true],
+      ['去付款', true],
+      ['联系骑手', false],
+      ['联系商家', false],
+    ]);
+    await answer(t, 'cancel');
+    expect(tab.acting).toBe(false);
+    expect(disabled().every(([, off]) => !off)).toBe(true);
   });
 
   it('a second action while a question is out asks nothing more', async () => {
