@@ -478,11 +478,11 @@ describe('contacts', () => {
   });
 
   it('numbers in one text are offered one by one', async () => {
-    const { t, tab } = await openTab(listPage([order(1, { store_info: { mobile: '0371-1,0371-2' } })]));
+    const { t, tab } = await openTab(listPage([order(1, { store_info: { mobile: '0371 6770 0011，0371-2' } })]));
     t.platform.ui.queueActionSheetAnswers('dismiss');
     tab.contactStore(tab.state.listData[0]!);
     await t.flush();
-    expect(t.platform.ui.actionSheets).toEqual([['0371-1', '0371-2']]);
+    expect(t.platform.ui.actionSheets).toEqual([['0371 6770 0011', '0371-2']]);
     expect(t.platform.dialer.calls).toEqual([]);
   });
 

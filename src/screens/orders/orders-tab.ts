@@ -21,9 +21,9 @@ export const DONE_NOTICE = '操作成功';
 export const NO_STORE_PHONE = '此商家暂无设置联系方式';
 export const NO_RIDER_PHONE = '暂无骑手联系方式';
 
-/** Phone numbers: a list of texts, or one text with several numbers split by commas or blanks. */
+/** Phone numbers: a list of texts, or one text with several numbers split by commas (blanks stay: "0371 6770 0011"). */
 const phones: Reader<string[]> = (v) => {
-  const raw = typeof v === 'string' ? v.split(/[,，;；\s]+/) : toList(v).map((x) => toText(x));
+  const raw = typeof v === 'string' ? v.split(/[,，;；、]+/) : toList(v).map((x) => toText(x));
   return raw.map((p) => p.trim()).filter((p) => p !== '');
 };
 
