@@ -66,6 +66,7 @@ describe('accessibility', () => {
     ['the favourites', signedIn('/pagecenter/pages/my/shoucang/shoucang')],
     ['the password change', signedIn('/pagecenter/pages/my/modify_password/index')],
     ['the feedback', signedIn('/pagecenter/pages/my/feedback/index')],
+    ['the errand form without addresses', signedIn(`/pages/agency/place_order/index?id=10&name=${encodeURIComponent('帮我办')}`)],
   ])('%s has no axe violations', async (_screen, open) => {
     const { context, page } = await phone(browser());
     try {
