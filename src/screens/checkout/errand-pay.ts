@@ -14,6 +14,8 @@ export interface ErrandPayState {
   modes: PayModes;
   /** A payment is under way, from `orderPay` until the cashier's outcome. */
   submitBtnLoading: boolean;
+  /** The errand whose details follow the payment: a repair fee's own errand, else `order_no`. */
+  detailsOrderNo: string;
 }
 
 const amount = (v: unknown): string => formatCents(parseCents(v) ?? ZERO_CENTS);
@@ -33,11 +35,13 @@ export class ErrandPay implements ScreenModel<ErrandPayState> {
       pay_type: 'alipay',
       modes: initialModes(),
       submitBtnLoading: false,
+      detailsOrderNo: '',
     });
   }
 
   onLoad(query: RouteQuery): void {
     this.state.order_no = query.order_no ?? '';
+    this.state.detailsOrderNo = this.state.order_no;
   }
 
   onShow(): void {
@@ -47,6 +51,9 @@ export class ErrandPay implements ScreenModel<ErrandPayState> {
       this.state.moneyTotal = amount(r.data.total_money);
       this.state.base_pay = amount(r.data.base_cost);
       this.state.xiao_pay = amount(r.data.gratuity);
+      // A repair fee is a sub-order: its details are those of the errand it belongs to.
+      const parent = r.data.parent_order_no;
+      this.state.detailsOrderNo = typeof parent === 'string' && /^\d{1,32}$/.test(parent) ? parent : this.state.order_no;
     });
   }
 
@@ -69,7 +76,7 @@ export class ErrandPay implements ScreenModel<ErrandPayState> {
     if (state.submitBtnLoading) return;
     state.submitBtnLoading = true;
     const payType = state.pay_type;
-    const orderNo = encodeURIComponent(state.order_no);
+    const orderNo = encodeURIComponent(state.detailsOrderNo || state.order_no);
     let paid = false;
     try {
       const reply = await ctx.call(ctx.http.get(ctx.app.apiUrls.orderPay, { order_no: state.order_no, pay_type: payType }));

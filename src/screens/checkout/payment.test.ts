@@ -29,9 +29,9 @@ async function openTakeaway(replies: { getimg?: ReplyValue; info?: ReplyValue; p
   return { t, screen };
 }
 
-async function openErrand(pay: ReplyValue = ok(ORDER_INFO)) {
+async function openErrand(pay: ReplyValue = ok(ORDER_INFO), info: Record<string, unknown> = {}) {
   const t = await start();
-  t.api.reply('GetPayInfo', ok({ total_money: '12.00', base_cost: '10', gratuity: 2 }));
+  t.api.reply('GetPayInfo', ok({ total_money: '12.00', base_cost: '10', gratuity: 2, ...info }));
   t.api.reply('orderPay', pay);
   const screen = await t.open<ErrandPay>(`${routeUrl(ROUTES.errandPayment)}?order_no=E7`);
   return { t, screen };
@@ -195,6 +195,18 @@ describe('errand payment', () => {
     expect(screen.state.submitBtnLoading).toBe(false);
     expect(t.host.topRoute()).toBe(leaves ? ROUTES.errandDetails.path : ROUTES.errandPayment.path);
     if (leaves) expect(t.nav.at(-1)).toMatchObject({ op: 'replace', url: `${routeUrl(ROUTES.errandDetails)}?order_no=E7&type=alipay&types=2` });
+  });
+
+  it.each([
+    ['success', 'success', `${routeUrl(ROUTES.paymentResult)}?price=9001&type=alipay&types=2`],
+    ['cancel', 'failure', `${routeUrl(ROUTES.errandDetails)}?order_no=9001&type=alipay&types=2`],
+  ] as const)('a repair fee leads to its own errand after a %s', async (_name, answer, url) => {
+    const { t, screen } = await openErrand(ok(ORDER_INFO), { kind: 'repair', parent_order_no: '9001' });
+    t.platform.payment.answer(answer);
+    await screen.handleSubmit();
+    await t.flush();
+    expect(t.requestsTo('orderPay').map((r) => r.params.order_no)).toEqual(['E7']);
+    expect(t.nav.at(-1)).toMatchObject({ op: 'replace', url });
   });
 
   it('"收费标准" opens the errand terms', async () => {
