@@ -60,12 +60,13 @@ async function orderRecord(who: TestSession, orderNo: string): Promise<OrderReco
   return ((await res.json()) as { data: OrderRecord }).data;
 }
 
-async function pickReason(page: Page): Promise<string> {
+async function pickReason(page: Page, check = false): Promise<string> {
   await top(page, 'reason-field').click();
   const rows = top(page, 'reason');
   await expect.poll(() => rows.count(), { timeout: 15000 }).toBeGreaterThan(1);
   // the focus moves into the sheet as it opens
   await expect.poll(() => page.evaluate(() => document.activeElement?.getAttribute('data-test')), { timeout: 5000 }).toBe('reason-close');
+  if (check) expect(await axeReport(page)).toBe('');
   const reason = (await rows.nth(1).innerText()).trim();
   await rows.nth(1).click();
   await expect.poll(() => top(page, 'reason-popup').count()).toBe(0);
@@ -103,7 +104,7 @@ describe('after-sales', () => {
       await top(page, 'submit').click();
       await expect.poll(() => page.locator('.van-toast:visible').innerText(), { timeout: 10000 }).toContain('请选择退款原因');
 
-      const reason = await pickReason(page);
+      const reason = await pickReason(page, true);
       await top(page, 'detail').fill('汤洒了，包装破损');
       await addPictures(page, [picture('a.png', [200, 40, 40]), picture('b.png', [40, 160, 90])]);
       expect(await axeReport(page)).toBe('');
