@@ -159,6 +159,8 @@ describe('account deletion', () => {
       const row = db.prepare('SELECT mobile, nickname, avatar, birthday, address, password_hash FROM users WHERE id = 1').get();
       expect(row).toEqual({ mobile: expect.not.stringMatching(DEMO.account), nickname: '', avatar: '', birthday: '', address: '', password_hash: '' });
       expect(db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = 1').get()).toEqual({ n: 0 });
+      // the demo's errands stay, with the copies of their addresses but no link to the book
+      expect(db.prepare("SELECT COUNT(*) > 0 AS kept, SUM(send_address_id IS NOT NULL) AS linked, SUM(send_address = '') AS blank FROM errands WHERE user_id = 1").get()).toEqual({ kept: 1, linked: 0, blank: 0 });
       expect(db.prepare('SELECT COUNT(*) AS n FROM users WHERE mobile = ?').get(DEMO.account)).toEqual({ n: 0 });
     } finally {
       db.close();

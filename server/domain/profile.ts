@@ -38,6 +38,7 @@ export class Profiles {
   private readonly text: Statement<[string], { title: string; content: string }>;
   private readonly deleteAccount: (userId: number) => boolean;
   private readonly detachOrders: Statement<[number]>;
+  private readonly detachErrands: Statement<[number]>;
 
   constructor(db: Db, private readonly now: () => number) {
     this.byId = db.prepare('SELECT id, mobile, nickname, avatar, gender, birthday, address FROM users WHERE id = ?');
@@ -49,6 +50,7 @@ export class Profiles {
     this.dropAddresses = db.prepare('DELETE FROM addresses WHERE user_id = ?');
     // orders keep a copy of the address they went to; only the link to the book goes
     this.detachOrders = db.prepare('UPDATE orders SET address_id = NULL WHERE user_id = ?');
+    this.detachErrands = db.prepare('UPDATE errands SET service_address_id = NULL, send_address_id = NULL WHERE user_id = ?');
     // The row stays for the records other tables keep by user id; nothing personal stays on it,
     // no password works and the number is free for a new registration.
     this.anonymise = db.prepare(
@@ -61,6 +63,7 @@ export class Profiles {
       if (!this.byId.get(userId)) return false;
       this.endAll.run(userId);
       this.detachOrders.run(userId);
+      this.detachErrands.run(userId);
       this.dropAddresses.run(userId);
       this.anonymise.run({ id: userId, tombstone: `deleted:${userId}:${this.now()}` });
       return true;

@@ -37,8 +37,8 @@ CREATE TABLE errands (
   service_mobile TEXT NOT NULL DEFAULT '',
   service_lat REAL,
   service_lng REAL,
-  -- the receiving address
-  send_address_id INTEGER NOT NULL REFERENCES addresses(id),
+  -- the receiving address; the ids go (NULL) with a deleted account's address book, the copies stay
+  send_address_id INTEGER REFERENCES addresses(id),
   send_name TEXT NOT NULL DEFAULT '',
   send_address TEXT NOT NULL,
   send_mobile TEXT NOT NULL DEFAULT '',
