@@ -137,6 +137,12 @@ export interface OrderRow {
   status_before_refund: number | null;
 }
 
+interface ListArgs {
+  user: number;
+  group: string;
+  like: string;
+}
+
 export interface OrderGoodsRow {
   goods_id: number;
   goods_sku_id: string;
@@ -194,6 +200,8 @@ export class Orders {
   private readonly riderOf: Statement<[number], { name: string; mobile: string; avatar: string }>;
   private readonly latestRecord: Statement<{ order: number; type: number }, { status: number; reason: string; detail: string; images: string }>;
   private readonly reviewed: Statement<[number], { n: number }>;
+  /** The list's statements by which filters they carry, prepared on first use. */
+  private readonly listQueries = new Map<number, { count: Statement<ListArgs, { n: number }>; page: Statement<ListArgs & { limit: number; offset: number }, OrderRow> }>();
 
   constructor(
     private readonly db: Db,
@@ -606,12 +614,19 @@ export class Orders {
     if (search !== '') {
       where.push(`(s.store_name LIKE @like ESCAPE '\\' OR EXISTS (SELECT 1 FROM order_goods g WHERE g.order_id = o.id AND g.goods_name LIKE @like ESCAPE '\\'))`);
     }
-    const from = `FROM orders o JOIN stores s ON s.id = o.store_id WHERE ${where.join(' AND ')}`;
-    const args = { user: userId, group: JSON.stringify(group ?? []), like: `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%` };
-    const total = this.db.prepare<typeof args, { n: number }>(`SELECT COUNT(*) AS n ${from}`).get(args)?.n ?? 0;
-    const rows = this.db
-      .prepare<typeof args & { limit: number; offset: number }, OrderRow>(`SELECT o.* ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-      .all({ ...args, limit: pageSize, offset: (page - 1) * pageSize });
+    const key = (group ? 1 : 0) + (search !== '' ? 2 : 0);
+    let q = this.listQueries.get(key);
+    if (!q) {
+      const from = `FROM orders o JOIN stores s ON s.id = o.store_id WHERE ${where.join(' AND ')}`;
+      q = {
+        count: this.db.prepare(`SELECT COUNT(*) AS n ${from}`),
+        page: this.db.prepare(`SELECT o.* ${from} ORDER BY o.created_at DESC, o.id DESC LIMIT @limit OFFSET @offset`),
+      };
+      this.listQueries.set(key, q);
+    }
+    const args: ListArgs = { user: userId, group: JSON.stringify(group ?? []), like: `%${search.replace(/[\\%_]/g, (c) => `\\${c}`)}%` };
+    const total = q.count.get(args)?.n ?? 0;
+    const rows = q.page.all({ ...args, limit: pageSize, offset: (page - 1) * pageSize });
     return {
       data: rows.map((o) => {
         const goods = this.goodsOf.all(o.id);
