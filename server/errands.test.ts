@@ -2,8 +2,6 @@ import Database from 'better-sqlite3';
 import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { DB_FILE } from './db/open.ts';
-import { Errands } from './domain/errands.ts';
-import { Uploads } from './domain/uploads.ts';
 import { addUser, get, login, manualClock, post, replyOf, serversPerTest, type TestServer } from './testing.ts';
 
 // 10:00 on 5 March 2026 in China
@@ -469,20 +467,11 @@ describe('the demo account', () => {
     await hook(no, 3);
     const other = await otherCustomer();
     const rider = one<{ real_name: string }>('SELECT r.real_name FROM errand_riders r JOIN errands e ON e.rider_id = r.id WHERE e.order_no = ?', no);
-    const otherId = one<{ id: number }>('SELECT id FROM users WHERE mobile = ?', '13911112222')?.id ?? 0;
-    const seen = withDb((d) => {
-      const errands = new Errands(d, new Uploads(d), clock.now);
-      const mine = errands.riderOf(1, no);
-      let theirs = '';
-      try {
-        errands.riderOf(otherId, no);
-      } catch (e) {
-        theirs = (e as Error).message;
-      }
-      return { mine, theirs };
-    });
+    // through the endpoint the review screen calls for both kinds of order
+    const mine = await ask<Record<string, unknown>>('/api/order/getOrderRider', { order_no: no });
+    const theirs = await ask('/api/order/getOrderRider', { order_no: no }, other.token);
     expect(other.token).not.toBe('');
-    expect(seen.mine).toMatchObject({ rider_name: rider?.real_name, arrive_time: '2026-03-05 10:20', way: 1 });
-    expect(seen.theirs).toBe('订单不存在');
+    expect(mine.data).toMatchObject({ rider_name: rider?.real_name, arrive_time: '2026-03-05 10:20', way: 1 });
+    expect([theirs.code, theirs.msg]).toEqual([0, '订单不存在']);
   });
 });

@@ -5,6 +5,7 @@ import { Params } from '../lib/params.ts';
 import { LIST_GROUPS } from '../domain/orders.ts';
 import { BACK_DETAIL_MAX, COMPLAINT, REFUND, type BackType } from '../domain/after-sales.ts';
 import { REVIEW_TEXT_MAX } from '../domain/order-reviews.ts';
+import { isErrandNo } from '../domain/errand-rules.ts';
 
 const ORDER_NO = /^\d{1,32}$/;
 const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
@@ -70,7 +71,11 @@ export function afterSalesRoutes(api: Api, app: FastifyInstance, ctx: ServerCont
     return ok(null, '撤销成功');
   });
 
-  api.user('/api/order/getOrderRider', ({ params, userId }) => ok(orderReviews.riderOf(userId, orderNo(params))));
+  // the review screen asks this for errands too: their numbers are told apart by their form
+  api.user('/api/order/getOrderRider', ({ params, userId }) => {
+    const no = orderNo(params);
+    return ok(isErrandNo(no) ? ctx.domain.errands.riderOf(userId, no) : orderReviews.riderOf(userId, no));
+  });
 
   api.user('/api/order/commentOrder', ({ params, userId }) => {
     const no = orderNo(params);
