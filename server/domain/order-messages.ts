@@ -18,8 +18,8 @@ export const STATUS_MESSAGES: Readonly<Record<number, { title: string; content: 
   7: { title: '订单已完成', content: (no) => `您的订单${no}已完成，欢迎评价本次服务。` },
   8: { title: '订单已取消', content: (no) => `您的订单${no}已取消。` },
   9: { title: '退款申请已提交', content: (no) => `您的订单${no}退款申请已提交，等待商家处理。` },
-  10: { title: '退款处理中', content: (no) => `商家已同意您的订单${no}退款，款项将原路退回。` },
-  11: { title: '退款已完成', content: (no) => `您的订单${no}退款已完成。` },
+  10: { title: '退款成功', content: (no) => `商家已同意您的订单${no}退款，款项将原路退回。` },
+  11: { title: '退款失败', content: (no) => `商家未同意您的订单${no}退款申请，如有疑问可投诉商家。` },
 };
 
 interface MessageRow {
