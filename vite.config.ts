@@ -73,10 +73,24 @@ function iconFontAsFile(): Plugin {
 }
 
 /**
- * Helpers that the first screen shares with other screens: one chunk rather than a file of a few
- * hundred bytes each, as they load together with the first screen anyway.
+ * Everything a first visit runs before its first store card: the home tab's model and view with
+ * the blocks and helpers they use, the positioning and map adapters it calls at once, and the app
+ * object. One chunk rather than a score of files of a few hundred bytes each: they load together
+ * anyway, and one file compresses better and is read in one go. What they import comes along (the
+ * framework among it), so the entry keeps what only it runs.
  */
-const FIRST_SCREEN_HELPERS = /[\\/]src[\\/](core[\\/]envelope|domain[\\/]places)\.ts$/;
+const FIRST_SCREEN_MODULES = new RegExp(
+  String.raw`[\\/]src[\\/](` +
+    [
+      String.raw`screens[\\/]discovery[\\/](home-tab\.ts|HomeTab\.vue|HomeStores\.vue)`,
+      String.raw`ui[\\/](StoreCard|ListFooter|NetImage|OwnTitleBar|Icon)\.vue|ui[\\/](list-footer|icons|inject)\.ts`,
+      String.raw`core[\\/](envelope|loose|url|routes|paged-list)\.ts`,
+      String.raw`domain[\\/](record|places|locate|store-card)\.ts`,
+      String.raw`platform[\\/]web[\\/](positioning|map-service)\.ts`,
+      String.raw`app[\\/]app-lifecycle\.ts`,
+    ].join('|') +
+    String.raw`)($|\?)`,
+);
 
 /**
  * What the first screen asks for as soon as it runs: the home tab's model and view, and the
@@ -126,6 +140,32 @@ function preloadFirstScreen(): Plugin {
   };
 }
 
+/**
+ * The entry's own style sheet (theme, host) first, then the first screen's blocks: the cascade is
+ * the one of a screen whose styles load after the entry's, as every other screen's do.
+ */
+function entryStylesFirst(): Plugin {
+  return {
+    name: 'vellumo-entry-styles-first',
+    apply: 'build',
+    transformIndexHtml: {
+      order: 'post',
+      handler(html, ctx) {
+        const entry = Object.values(ctx.bundle ?? {}).find((c): c is OutputChunk => c.type === 'chunk' && c.isEntry);
+        const own = [...(entry?.viteMetadata?.importedCss ?? [])];
+        const links = [...html.matchAll(/<link rel="stylesheet"[^>]*>\n?\s*/g)];
+        const first = links[0];
+        if (!first || own.length === 0) return html;
+        const mine = links.filter((l) => own.some((f) => l[0].includes(`/${f}"`)));
+        if (mine.length === 0 || mine[0] === first) return html;
+        let out = html;
+        for (const l of mine) out = out.replace(l[0], '');
+        return out.replace(first[0], mine.map((l) => l[0]).join('') + first[0]);
+      },
+    },
+  };
+}
+
 export default defineConfig(({ mode }) => {
   const env = loadEnv(mode, process.cwd(), 'VITE_');
   return {
@@ -136,6 +176,7 @@ export default defineConfig(({ mode }) => {
       embeddedIconFontOnly(),
       iconFontAsFile(),
       preloadFirstScreen(),
+      entryStylesFirst(),
     ],
     // Every component here (ours and the kit's) is written with setup(): drop the Options API.
     define: {
@@ -148,7 +189,7 @@ export default defineConfig(({ mode }) => {
       target: 'es2022',
       modulePreload: { polyfill: false },
       rolldownOptions: {
-        output: { codeSplitting: { groups: [{ name: 'home-helpers', test: FIRST_SCREEN_HELPERS, includeDependenciesRecursively: false }] } },
+        output: { codeSplitting: { groups: [{ name: 'first-screen', test: FIRST_SCREEN_MODULES }] } },
       },
     },
     server: {

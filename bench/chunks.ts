@@ -44,10 +44,13 @@ export function entryKeys(manifest: Manifest): string[] {
   return Object.entries(manifest).filter(([, c]) => c.isEntry).map(([k]) => k);
 }
 
-/** The home route needs the entry and the home tab's own lazily loaded chunks. */
+/**
+ * The home route needs the entry and the home tab's own lazily loaded chunks. A build that puts
+ * the home tab into a chunk the entry imports lists no chunk of its own for it: the entry's static
+ * closure holds it then.
+ */
 export function homeKeys(manifest: Manifest): Set<string> {
   const home = Object.keys(manifest).filter((k) => /screens\/discovery\/(home-tab\.ts|HomeTab\.vue)$/.test(k));
-  if (home.length === 0) throw new Error('home tab chunks not found in the manifest');
   return staticClosure(manifest, [...entryKeys(manifest), ...home]);
 }
 

@@ -96,8 +96,9 @@ describe('offline start', () => {
       await controlled(page, logs);
       const entry = await page.evaluate(() => document.querySelector<HTMLScriptElement>('script[type="module"][src]')?.src ?? '');
       expect(entry).toContain('/assets/');
+      // The home tab's code travels in the first screen's chunk, beside the entry.
       await expect.poll(() => cachedPaths(page), { timeout: 15000 }).toEqual(
-        expect.arrayContaining(['/index.html', new URL(entry).pathname, expect.stringMatching(/^\/assets\/HomeTab-.*\.js$/)]),
+        expect.arrayContaining(['/index.html', new URL(entry).pathname, expect.stringMatching(/^\/assets\/first-screen-.*\.js$/)]),
       );
       const paths = await cachedPaths(page);
       expect(paths.filter((p) => p.startsWith('/api/') || p.startsWith('/uploads/') || p.startsWith('/amap/'))).toEqual([]);

@@ -5,6 +5,7 @@ import { AMAP_BASE_URL, MAP_TILE_ATTRIBUTION, MAP_TILE_URL, PAY_SANDBOX_URL, SOC
 import { assembleImgSrc } from '../core/filters';
 import { createNavigationHost, loadMoves } from '../host/nav-stack';
 import { mountWebHost, urlFromLocation } from '../host/web/mount';
+import { primedPositioning } from '../platform/web/lazy';
 import { createWebPlatform } from '../platform/web/platform';
 import { APP_DISPLAY_NAME, FIRST_ROUTE, loadRoutes, tabBar } from './registry';
 import { startApp } from './startup';
@@ -67,7 +68,10 @@ function firstCardPainted(capMs: number): Promise<void> {
   });
 }
 
-const platform = createWebPlatform({ mapBaseUrl: AMAP_BASE_URL, mapTileUrl: MAP_TILE_URL, mapTileAttribution: MAP_TILE_ATTRIBUTION, appVersion: VERSION_CODE, socialSandboxUrl: SOCIAL_SANDBOX_URL, paySandboxUrl: PAY_SANDBOX_URL });
+const web = createWebPlatform({ mapBaseUrl: AMAP_BASE_URL, mapTileUrl: MAP_TILE_URL, mapTileAttribution: MAP_TILE_ATTRIBUTION, appVersion: VERSION_CODE, socialSandboxUrl: SOCIAL_SANDBOX_URL, paySandboxUrl: PAY_SANDBOX_URL });
+// The home tab, always the first screen, asks for the position as it opens: the device works on
+// the answer while the session is read and the tab's view is drawn.
+const platform = { ...web, positioning: primedPositioning(web.positioning) };
 
 // A promise chain, not a top-level await: the bundler merges shared chunks into the entry only
 // when no module awaits at top level.

@@ -1,4 +1,4 @@
-import type { Clipboard, Dialer, Images, MapService, Payment, Positioning, PushClient, SignatureVerifier, ThirdPartyLogin } from '../ports';
+import type { Clipboard, Dialer, Images, MapService, Payment, Position, Positioning, PushClient, SignatureVerifier, ThirdPartyLogin } from '../ports';
 
 /** Loads a module once; a failed load (offline) is tried again on the next call. */
 function once<T>(load: () => Promise<T>): () => Promise<T> {
@@ -81,4 +81,26 @@ export function lazyPayment(make: () => Promise<Payment>): Payment {
   const get = once(make);
   // a cashier whose code cannot load is a payment that did not happen
   return { pay: (provider, orderInfo) => get().then((p) => p.pay(provider, orderInfo), () => 'failure' as const) };
+}
+
+/** A primed answer older than this is not handed out: the device is asked again. */
+export const PRIMED_POSITION_MS = 5000;
+
+/**
+ * Asks for the position at once: the first screen asks for it as soon as it opens, and the
+ * device's answer is on its way while the app starts. The first ask within `maxAgeMs` takes that
+ * answer (a failure included); every other ask goes to the device.
+ */
+export function primedPositioning(positioning: Positioning, now: () => number = Date.now, maxAgeMs = PRIMED_POSITION_MS): Positioning {
+  const primedAt = now();
+  let primed: Promise<Position> | undefined = positioning.getLocation();
+  // Nobody may ever take it.
+  primed.catch(() => undefined);
+  return {
+    getLocation() {
+      const p = primed;
+      primed = undefined;
+      return p && now() - primedAt <= maxAgeMs ? p : positioning.getLocation();
+    },
+  };
 }

@@ -4,13 +4,13 @@ import { WebCredentialStore } from './credential-store';
 import { WebAppRuntime, WebNetworkStatus, WebSystemInfo } from './device';
 import { WebHttpTransport } from './http-transport';
 import { WebKeyValueStore } from './key-value-store';
+import { WebMapService } from './map-service';
+import { WebPositioning } from './positioning';
 import {
   lazyClipboard,
   lazyDialer,
   lazyImages,
-  lazyMapService,
   lazyPayment,
-  lazyPositioning,
   lazyPush,
   lazySignature,
   lazyThirdPartyLogin,
@@ -42,8 +42,9 @@ export function createWebPlatform(settings: WebPlatformSettings): Platform {
     kv: new WebKeyValueStore({ prefix: settings.storagePrefix }),
     credentials: new WebCredentialStore(),
     transport: new WebHttpTransport(),
-    positioning: lazyPositioning(() => import('./positioning').then((m) => new m.WebPositioning())),
-    map: lazyMapService(() => import('./map-service').then((m) => new m.WebMapService({ baseUrl: settings.mapBaseUrl }))),
+    // The first screen positions and names the place at once: loaded with it, not on first use.
+    positioning: new WebPositioning(),
+    map: new WebMapService({ baseUrl: settings.mapBaseUrl }),
     mapViews: lazyMapViews({ tileUrl: settings.mapTileUrl ?? '', tileAttribution: settings.mapTileAttribution ?? '' }),
     push: lazyPush(() => import('./push').then((m) => new m.WebPushClient())),
     runtime: new WebAppRuntime(settings.appVersion),
