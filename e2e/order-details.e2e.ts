@@ -1,11 +1,12 @@
 // Order details and after-sales details against the reference backend: an unpaid order opened from
 // the orders tab whose deadline (set short by the development hook) runs out and is cancelled once,
-// a delivered order received, a refund application revoked, the demo account's pickup code copied,
+// a delivered order received and reviewed, a refund application revoked, the demo account's pickup code copied,
 // and axe on both screens over the demo account's orders.
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
 import { offset } from '../server/lib/geo.ts';
+import { encodePng } from '../server/lib/png';
 import { ORIGIN } from '../server/seed/cities.ts';
 import { apiPost, axeReport, baseUrl, phoneContext, recordApi, registerAccount, signInByLoginScreen, smallTargets, topRoute, useBrowser, type Envelope, type TestSession } from './support';
 
@@ -31,6 +32,7 @@ interface Order {
   distribution_type?: number;
   rider_info?: unknown;
   way?: number;
+  is_comment?: number;
 }
 
 async function apiGet<T>(path: string, query: Record<string, string | number>, token: string): Promise<Envelope<T>> {
@@ -147,11 +149,12 @@ describe('order details', () => {
     await context.close();
   });
 
-  it('a delivered order is received through its question; the screen goes back and the order is finished', async () => {
+  it('a delivered order is received through its question, then reviewed from its details with both ratings, text and a picture', async () => {
     const who = await registerAccount('158');
     const orderNo = await unpaidOrder(who, 1);
     await move(orderNo, 5);
     const { context, page } = await loggedIn(who);
+    const seen = recordApi(page);
     await open(page, routeUrl(ROUTES.orderDetails, { orderId: orderNo, status: 5 }));
     expect(await top(page, 'status-text').innerText()).toBe('待收货');
     await top(page, 'action-receive').click();
@@ -159,6 +162,25 @@ describe('order details', () => {
     await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('操作成功');
     await expect.poll(() => topRoute(page), { timeout: 10000 }).not.toBe(DETAILS);
     expect((await detailOf(who.token, orderNo)).status).toBe(7);
+
+    // the finished order's details offer the review; a delivery by the store's rider shows both rows
+    await open(page, routeUrl(ROUTES.afterSalesDetails, { orderId: orderNo, status: 7 }));
+    await top(page, 'action-review').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.review.path);
+    await expect.poll(() => top(page, 'rider-stars').count(), { timeout: 15000 }).toBe(1);
+    await page.locator(`${FRAME} [data-test="rider-stars"]`).getByRole('radio').nth(2).click();
+    await page.locator(`${FRAME} [data-test="store-stars"]`).getByRole('radio').nth(3).click();
+    const text = `送得很快 ${orderNo.slice(-6)}`;
+    await top(page, 'content').fill(text);
+    const chooser = page.waitForEvent('filechooser');
+    await top(page, 'picture-add').click();
+    await (await chooser).setFiles([{ name: 'r.png', mimeType: 'image/png', buffer: encodePng(8, 8, () => [200, 120, 40, 255]) }]);
+    await expect.poll(() => top(page, 'picture').count(), { timeout: 15000 }).toBe(1);
+    await top(page, 'submit').click();
+    await expect.poll(() => topRoute(page), { timeout: 15000 }).not.toBe(ROUTES.review.path);
+    const reviewed = seen.filter((r) => r.path === '/api/order/commentOrder').map((r) => r.params);
+    expect(reviewed).toEqual([expect.objectContaining({ order_no: orderNo, rider_score: '3', store_score: '4', content: text, images: expect.stringMatching(/^\/uploads\//) })]);
+    expect((await detailOf(who.token, orderNo)).is_comment).toBe(1);
     await context.close();
   });
 
