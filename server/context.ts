@@ -25,6 +25,8 @@ export interface AppHeaders {
   communityId: number | undefined;
 }
 
+const JSON_TYPE = 'application/json; charset=utf-8';
+
 const first = (v: string | string[] | undefined): string | undefined => (Array.isArray(v) ? v[0] : v);
 
 function headerId(v: string | undefined): number | undefined {
@@ -51,7 +53,28 @@ export interface UserCall extends Call {
   userId: number;
 }
 
-type Handler<C> = (call: C) => Envelope | Promise<Envelope>;
+/**
+ * An envelope already written out as JSON bytes, for hot endpoints that keep their replies'
+ * parts serialised: sent as they are, with no serialisation and no text encoding per reply.
+ */
+export class JsonBytes {
+  constructor(readonly bytes: Buffer) {}
+}
+
+const envelopeHeads = new Map<string, Buffer>();
+const ENVELOPE_TAIL = Buffer.from('}');
+
+/** `ok(data, msg)` around `data` given as JSON bytes. */
+export function okBytes(data: Buffer, msg = '请求成功'): JsonBytes {
+  let head = envelopeHeads.get(msg);
+  if (!head) {
+    head = Buffer.from(`{"code":1,"msg":${JSON.stringify(msg)},"data":`);
+    envelopeHeads.set(msg, head);
+  }
+  return new JsonBytes(Buffer.concat([head, data, ENVELOPE_TAIL], head.length + data.length + 1));
+}
+
+type Handler<C> = (call: C) => Envelope | JsonBytes | Promise<Envelope | JsonBytes>;
 
 /** Registers API endpoints; each answers GET and POST with the envelope. */
 export class Api {
@@ -86,9 +109,11 @@ export class Api {
     return { params: new Params(request.query, request.body), headers: readAppHeaders(request), request };
   }
 
-  private async answer(reply: FastifyReply, run: () => Envelope | Promise<Envelope>): Promise<FastifyReply> {
+  private async answer(reply: FastifyReply, run: () => Envelope | JsonBytes | Promise<Envelope | JsonBytes>): Promise<FastifyReply> {
     try {
-      return reply.send(await run());
+      const answer = await run();
+      if (answer instanceof JsonBytes) return reply.header('content-type', JSON_TYPE).send(answer.bytes);
+      return reply.send(answer);
     } catch (e) {
       if (e instanceof ApiError) return reply.send(refused(e.message));
       throw e;

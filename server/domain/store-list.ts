@@ -2,7 +2,22 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 import { haversine, type Point } from '../lib/geo.ts';
 import type { ChangeLedger } from './changes.ts';
-import { COMPARE, NEAR_M, TopK, compositeScore, nearness, rank, rankAll, type RankRow, type Ranked, type StoreSort } from './store-ranking.ts';
+import {
+  BEFORE,
+  COMPARE,
+  DistanceFrom,
+  NEAR_M,
+  TopK,
+  compositeScore,
+  cosLat,
+  nearness,
+  rank,
+  rankAll,
+  ranked,
+  type RankRow,
+  type Ranked,
+  type StoreSort,
+} from './store-ranking.ts';
 
 /** Grid of the store listing (see the store-listing migration). */
 const CELL_LNG = 0.0025;
@@ -13,6 +28,8 @@ const FIRST_RING_M = 400;
 const SMALL_SCOPE = 200;
 /** Rows and cells kept in memory at most before they are read again. */
 const KEEP_MAX = 400_000;
+/** The head of an order kept in memory; deeper pages are read from the index each time. */
+const HEAD_MAX = 2_000;
 
 export interface ListFilter {
   community: number;
@@ -37,10 +54,36 @@ interface BaseRow extends RankRow {
   base: number;
 }
 
+/**
+ * A row as kept: rows straight from the driver are slow to read field by field, so those kept
+ * are copied into objects of one shape.
+ */
+function baseRow(r: BaseRow): BaseRow {
+  return { id: r.id, score: r.score, sales_month: r.sales_month, lng: r.lng, lat: r.lat, base: r.base };
+}
+
+/** The first rows of an index order; `whole` once they are all of it. */
+interface Head<R> {
+  rows: R[];
+  whole: boolean;
+}
+
+/** A cell of the grid as kept: its rows are read when first pulled, best distance-free part first. */
+interface Cell extends CellRow {
+  rows: GridRow[] | undefined;
+  /** Cosines of the latitudes bounding the cell (with a hair of margin). */
+  cosLow: number;
+  cosHigh: number;
+}
+
+/** A row of a cell, with the cosine of its latitude for distances. */
+interface GridRow extends BaseRow {
+  cos: number;
+}
+
 /** A grid cell as a source of candidates; `bound` caps what it has not given yet. */
 interface CellSource {
-  cx: number;
-  cy: number;
+  cell: Cell;
   /** Nearness of the cell's nearest point (综合 only). */
   near: number;
   bound: number;
@@ -49,14 +92,19 @@ interface CellSource {
   batch: number;
 }
 
-/** A lower bound of the distance from `p` to any point of a grid cell. */
-function cellDistance(p: Point, cx: number, cy: number): number {
-  const e = 1e-7;
-  const lng = Math.min(Math.max(p.lng, cx * CELL_LNG - e), (cx + 1) * CELL_LNG + e);
-  const lat = Math.min(Math.max(p.lat, cy * CELL_LAT - e), (cy + 1) * CELL_LAT + e);
-  if (lng === p.lng && lat === p.lat) return 0;
+const EDGE = 1e-7;
+
+/** A lower bound of the distance from `d.here` to any point of a grid cell. */
+function cellDistance(d: DistanceFrom, c: Cell): number {
+  const p = d.here;
+  const lng = Math.min(Math.max(p.lng, c.cx * CELL_LNG - EDGE), (c.cx + 1) * CELL_LNG + EDGE);
+  const low = c.cy * CELL_LAT - EDGE;
+  const high = (c.cy + 1) * CELL_LAT + EDGE;
+  if (lng === p.lng && p.lat >= low && p.lat <= high) return 0;
+  const lat = p.lat < low ? low : p.lat > high ? high : p.lat;
+  const cos = lat === p.lat ? d.cosHere : lat === low ? c.cosLow : c.cosHigh;
   // the clamped point is nearest up to a hair on a sphere: keep a margin
-  return Math.max(0, haversine(p, { lng, lat }) * 0.999 - 1);
+  return Math.max(0, d.to({ lng, lat }, cos) * 0.999 - 1);
 }
 
 /** The cells that hold every point within `radius` metres of `p`. */
@@ -79,17 +127,20 @@ function cellRange(p: Point, radius: number): { x0: number; x1: number; y0: numb
  */
 export class StoreRanking {
   private readonly scope: Statement<[number, number, number, number], { id: number; n: number }>;
-  private readonly bySales: Statement<[number, number, number], RankRow>;
-  private readonly byScore: Statement<[number, number, number], RankRow>;
+  private readonly bySales: Statement<[number, number, number], BaseRow>;
+  private readonly byScore: Statement<[number, number, number], BaseRow>;
   private readonly byBase: Statement<[number, number, number], BaseRow>;
-  private readonly column: Statement<[number, number], CellRow>;
+  private readonly columnRows: Statement<[number, number], CellRow>;
   private readonly cellRows: Statement<[number, number, number], BaseRow>;
 
   // read from the listing and kept while the database has not changed: the rows of small scopes,
   // the cells of a grid column, the rows of a cell (best distance-free part first)
+  private readonly scopes = new Map<string, { id: number; n: number } | null>();
   private readonly small = new Map<number, readonly RankRow[]>();
-  private readonly columns = new Map<string, readonly CellRow[]>();
-  private readonly cellCache = new Map<string, readonly BaseRow[]>();
+  // the first rows of the index orders, by scope: read further on demand
+  private readonly heads = new Map<string, Head<BaseRow>>();
+  // grid columns by scope and column number, their cells by row number
+  private readonly grids = new Map<number, Map<number, readonly Cell[]>>();
   private kept = 0;
   private stamp = '';
 
@@ -99,10 +150,10 @@ export class StoreRanking {
   ) {
     const cols = 'store_id AS id, score, sales_month, lng, lat';
     this.scope = db.prepare('SELECT id, n FROM store_scopes WHERE community_id = ? AND type = ? AND cate_id = ? AND cate_two_id = ?');
-    this.bySales = db.prepare(`SELECT ${cols} FROM store_listing WHERE scope_id = ? ORDER BY sales_month DESC, store_id LIMIT ? OFFSET ?`);
-    this.byScore = db.prepare(`SELECT ${cols} FROM store_listing WHERE scope_id = ? ORDER BY score DESC, store_id LIMIT ? OFFSET ?`);
+    this.bySales = db.prepare(`SELECT ${cols}, base FROM store_listing WHERE scope_id = ? ORDER BY sales_month DESC, store_id LIMIT ? OFFSET ?`);
+    this.byScore = db.prepare(`SELECT ${cols}, base FROM store_listing WHERE scope_id = ? ORDER BY score DESC, store_id LIMIT ? OFFSET ?`);
     this.byBase = db.prepare(`SELECT ${cols}, base FROM store_listing WHERE scope_id = ? ORDER BY base DESC, store_id LIMIT ? OFFSET ?`);
-    this.column = db.prepare('SELECT cx, cy, n, max_base FROM store_cells WHERE scope_id = ? AND cx = ? ORDER BY cy');
+    this.columnRows = db.prepare('SELECT cx, cy, n, max_base FROM store_cells WHERE scope_id = ? AND cx = ? ORDER BY cy');
     this.cellRows = db.prepare(`SELECT ${cols}, base FROM store_listing WHERE scope_id = ? AND cx = ? AND cy = ?`);
   }
 
@@ -118,14 +169,15 @@ export class StoreRanking {
   page(filter: ListFilter, here: Point | undefined, sort: StoreSort, offset: number, limit: number, stamp?: string): RankedPage {
     if (!StoreRanking.lists(filter)) throw new Error('filter not in the store listing');
     this.fresh(stamp);
-    const scope = this.scope.get(filter.community, filter.type, filter.cate, filter.cateTwo);
+    const scope = this.scopeOf(filter);
     const total = scope?.n ?? 0;
     if (!scope || offset >= total) return { total, rows: [] };
     const count = Math.min(offset + limit, total);
     let rows: Ranked[];
     if (sort === 3 || sort === 4) {
       const walk = sort === 3 ? this.bySales : this.byScore;
-      rows = walk.all(scope.id, count - offset, offset).map((r) => rank(r, here));
+      const head = count <= HEAD_MAX ? this.head(walk, `${sort}:${scope.id}`, scope.id, count) : undefined;
+      rows = (head ? head.slice(offset, count) : walk.all(scope.id, count - offset, offset)).map((r) => rank(r, here));
     } else if (!here || total <= SMALL_SCOPE) {
       // (without a point to measure from, every distance is 0)
       rows = rankAll(this.smallScope(scope.id, total), here, sort).slice(offset, count);
@@ -139,32 +191,214 @@ export class StoreRanking {
   private fresh(given: string | undefined): void {
     const stamp = given ?? this.changes?.stamp() ?? '';
     if (stamp === this.stamp && this.changes && this.kept < KEEP_MAX) return;
+    this.scopes.clear();
+    this.heads.clear();
     this.small.clear();
-    this.columns.clear();
-    this.cellCache.clear();
+    this.grids.clear();
     this.kept = 0;
     this.stamp = stamp;
+  }
+
+  private scopeOf(f: ListFilter): { id: number; n: number } | undefined {
+    const key = `${f.community}:${f.type}:${f.cate}:${f.cateTwo}`;
+    let scope = this.scopes.get(key);
+    if (scope === undefined) {
+      scope = this.scope.get(f.community, f.type, f.cate, f.cateTwo) ?? null;
+      this.scopes.set(key, scope);
+      this.kept++;
+    }
+    return scope ?? undefined;
+  }
+
+  /**
+   * At least the first `count` rows of an index order (fewer only when the scope has fewer),
+   * kept and read further, doubling, when a deeper page asks for more.
+   */
+  private head(walk: Statement<[number, number, number], BaseRow>, key: string, scopeId: number, count: number): readonly BaseRow[] {
+    let head = this.heads.get(key);
+    if (!head) {
+      head = { rows: [], whole: false };
+      this.heads.set(key, head);
+    }
+    const { rows } = head;
+    if (rows.length < count && !head.whole) {
+      const want = Math.max(count, 2 * rows.length, 32) - rows.length;
+      const more = walk.all(scopeId, want, rows.length);
+      for (const r of more) rows.push(baseRow(r));
+      head.whole = more.length < want;
+      this.kept += more.length;
+    }
+    return rows;
   }
 
   private smallScope(scopeId: number, total: number): readonly RankRow[] {
     let rows = this.small.get(scopeId);
     if (!rows) {
-      rows = this.byBase.all(scopeId, total, 0);
+      rows = this.byBase.all(scopeId, total, 0).map(baseRow);
       this.small.set(scopeId, rows);
       this.kept += rows.length;
     }
     return rows;
   }
 
-  /** The cells of column `cx` with `y0 <= cy <= y1`. */
-  private cellsOf(scopeId: number, cx: number, y0: number, y1: number): CellRow[] {
-    const key = `${scopeId}:${cx}`;
-    let cells = this.columns.get(key);
-    if (!cells) {
-      cells = this.column.all(scopeId, cx);
-      this.columns.set(key, cells);
-      this.kept += cells.length;
+  /** The cells of column `cx`, by row. */
+  column(scopeId: number, cx: number): readonly Cell[] {
+    let grid = this.grids.get(scopeId);
+    if (!grid) {
+      grid = new Map();
+      this.grids.set(scopeId, grid);
     }
+    let cells = grid.get(cx);
+    if (!cells) {
+      // (objects of one shape, as for kept rows)
+      cells = this.columnRows.all(scopeId, cx).map((c): Cell => ({
+        cx: c.cx,
+        cy: c.cy,
+        n: c.n,
+        max_base: c.max_base,
+        rows: undefined,
+        cosLow: cosLat(c.cy * CELL_LAT - EDGE),
+        cosHigh: cosLat((c.cy + 1) * CELL_LAT + EDGE),
+      }));
+      grid.set(cx, cells);
+      this.kept += cells.length + 1;
+    }
+    return cells;
+  }
+
+  /** The rows of a cell, best distance-free part first. */
+  rowsOf(scopeId: number, c: Cell): readonly GridRow[] {
+    if (!c.rows) {
+      c.rows = this.cellRows
+        .all(scopeId, c.cx, c.cy)
+        .sort((a, b) => b.base - a.base || a.id - b.id)
+        .map((r): GridRow => ({ id: r.id, score: r.score, sales_month: r.sales_month, lng: r.lng, lat: r.lat, base: r.base, cos: cosLat(r.lat) }));
+      this.kept += c.rows.length;
+    }
+    return c.rows;
+  }
+
+  /** The first `count` stores of the distance or 综合 order. */
+  private bestFirst(scopeId: number, total: number, here: Point, sort: 1 | 2, count: number): Ranked[] {
+    return new BestFirst(this, scopeId, total, new DistanceFrom(here), sort, count).run();
+  }
+
+  /** The rows `offset` to `offset + limit` of the distance-free order. */
+  baseRows(scopeId: number, offset: number, limit: number): readonly BaseRow[] {
+    const end = offset + limit;
+    const kept = end <= HEAD_MAX ? this.head(this.byBase, `b:${scopeId}`, scopeId, end) : undefined;
+    return kept ? kept.slice(offset, end) : this.byBase.all(scopeId, limit, offset);
+  }
+}
+
+/**
+ * One search for the first stores of the distance or 综合 order: cells by falling bound (a
+ * max-heap), each pulled, then put back with its lower bound; rings of cells loaded as the search
+ * widens; for 综合 the stores beyond 5 km from a walk of the distance-free part. Every store comes
+ * from one source only: the cells give those nearer than 5 km, the walk those farther.
+ */
+class BestFirst {
+  private readonly top: TopK<Ranked>;
+  private readonly cells: CellSource[] = [];
+  private cellStores = 0;
+  // everything outside the cells loaded so far lies farther than `radius`
+  private radius = FIRST_RING_M;
+  private maxBase = Infinity;
+  private loaded: ReturnType<typeof cellRange> | undefined;
+  /** What the cells loaded by the next widening are known to be away at least. */
+  private inner = 0;
+  private ringBound = Infinity;
+  private far: { bound: number; offset: number; batch: number };
+
+  constructor(
+    private readonly ranking: StoreRanking,
+    private readonly scopeId: number,
+    private readonly total: number,
+    private readonly d: DistanceFrom,
+    private readonly sort: 1 | 2,
+    count: number,
+  ) {
+    this.top = new TopK<Ranked>(count, BEFORE[sort]);
+    this.far = { bound: sort === 1 ? Infinity : -Infinity, offset: 0, batch: 8 };
+  }
+
+  run(): Ranked[] {
+    const { top, cells } = this;
+    if (this.sort === 1) this.walkFar();
+    for (;;) {
+      const cell = cells[0];
+      const best = Math.max(this.ringBound, this.far.bound, cell ? cell.bound : -Infinity);
+      if (best === -Infinity) break;
+      const last = top.last;
+      // strictly better than anything unseen can be, with room for rounding
+      if (top.full && last && this.value(last) > best + 1e-9 * Math.max(1, Math.abs(best))) break;
+      if (best === this.ringBound) this.widen();
+      else if (best === this.far.bound) this.walkFar();
+      else if (cell) {
+        this.pull(cell);
+        if (cell.bound === -Infinity) {
+          const tail = cells.pop() as CellSource;
+          if (cells.length > 0) {
+            cells[0] = tail;
+            this.down();
+          }
+        } else {
+          this.down();
+        }
+      }
+    }
+    return top.sorted(COMPARE[this.sort]);
+  }
+
+  /** A store's value in the order: higher comes first. */
+  private value(r: Ranked): number {
+    return this.sort === 1 ? r.composite : -r.distance;
+  }
+
+  private take(row: RankRow, distance: number, near: boolean): void {
+    const { top } = this;
+    if (this.sort === 1 && near !== distance < NEAR_M) return;
+    const last = top.last;
+    if (last && top.full) {
+      const v = this.sort === 1 ? compositeScore(row.score, row.sales_month, distance) : -distance;
+      const lv = this.value(last);
+      if (v < lv || (v === lv && row.id > last.id)) return;
+    }
+    top.offer(ranked(row, distance));
+  }
+
+  /** `atLeast`: what the cell's nearest point is known to be away, before measuring it. */
+  private addCell(c: Cell, atLeast: number): void {
+    this.cellStores += c.n;
+    const { top, sort } = this;
+    const last = top.last;
+    const full = top.full && last !== undefined;
+    if (sort === 1 && full && c.max_base + nearness(atLeast) < this.value(last)) return;
+    const d = cellDistance(this.d, c);
+    const near = sort === 1 ? nearness(d) : 0;
+    const bound = sort === 1 ? c.max_base + near : -d;
+    // a cell that cannot reach the page as it stands now never will
+    if (full && bound < this.value(last)) return;
+    this.cells.push({ cell: c, near, bound, next: 0, batch: 4 });
+    this.up(this.cells.length - 1);
+  }
+
+  private pull(c: CellSource): void {
+    const rows = this.ranking.rowsOf(this.scopeId, c.cell);
+    // by distance the cell is taken whole; by 综合 its best rows first
+    const end = this.sort === 2 ? rows.length : Math.min(rows.length, c.next + c.batch);
+    for (; c.next < end; c.next++) {
+      const r = rows[c.next] as GridRow;
+      this.take(r, this.d.to(r, r.cos), true);
+    }
+    const following = rows[c.next];
+    c.bound = following ? following.base + c.near : -Infinity;
+    c.batch *= 2;
+  }
+
+  private loadColumn(cx: number, y0: number, y1: number): void {
+    if (y0 > y1) return;
+    const cells = this.ranking.column(this.scopeId, cx);
     let lo = 0;
     let hi = cells.length;
     while (lo < hi) {
@@ -172,161 +406,73 @@ export class StoreRanking {
       if ((cells[mid]?.cy ?? 0) < y0) lo = mid + 1;
       else hi = mid;
     }
-    const out: CellRow[] = [];
     for (let i = lo; i < cells.length; i++) {
-      const c = cells[i];
-      if (!c || c.cy > y1) break;
-      out.push(c);
+      const c = cells[i] as Cell;
+      if (c.cy > y1) break;
+      this.addCell(c, this.inner);
     }
-    return out;
   }
 
-  private rowsOf(scopeId: number, cx: number, cy: number): readonly BaseRow[] {
-    const key = `${scopeId}:${cx}:${cy}`;
-    let rows = this.cellCache.get(key);
-    if (!rows) {
-      rows = this.cellRows.all(scopeId, cx, cy).sort((a, b) => b.base - a.base || a.id - b.id);
-      this.cellCache.set(key, rows);
-      this.kept += rows.length;
+  private widen(): void {
+    const r = cellRange(this.d.here, this.radius);
+    const { loaded } = this;
+    // column by column, each cell read once: only what the wider range adds, all of it outside
+    // the range loaded before and so farther than its radius
+    for (let cx = r.x0; cx <= r.x1; cx++) {
+      if (loaded && cx >= loaded.x0 && cx <= loaded.x1) {
+        this.loadColumn(cx, r.y0, loaded.y0 - 1);
+        this.loadColumn(cx, loaded.y1 + 1, r.y1);
+      } else {
+        this.loadColumn(cx, r.y0, r.y1);
+      }
     }
-    return rows;
+    this.loaded = r;
+    this.inner = this.radius;
+    const { radius, sort } = this;
+    const done = this.cellStores >= this.total || radius > 2.1e7 || (sort === 1 && radius >= NEAR_M / 0.999);
+    this.ringBound = done ? -Infinity : sort === 2 ? -radius : this.maxBase + nearness(radius);
+    this.radius *= 2;
   }
 
-  /** The first `count` stores of the distance or 综合 order. */
-  private bestFirst(scopeId: number, total: number, here: Point, sort: 1 | 2, count: number): Ranked[] {
-    const compare = COMPARE[sort];
-    const top = new TopK<Ranked>(count, (a, b) => compare(a, b) < 0);
-    // a store's value in the order: higher comes first
-    const value = sort === 1 ? (r: Ranked): number => r.composite : (r: Ranked): number => -r.distance;
-    // every store comes from one source only: the cells give those nearer than 5 km, the walk
-    // of the distance-free part (综合 only) those farther
-    const take = (row: RankRow, near: boolean): void => {
-      const distance = haversine(here, row);
-      if (sort === 1 && near !== distance < NEAR_M) return;
-      const last = top.last;
-      if (last && top.full) {
-        const v = sort === 1 ? compositeScore(row.score, row.sales_month, distance) : -distance;
-        const lv = value(last);
-        if (v < lv || (v === lv && row.id > last.id)) return;
-      }
-      top.offer(rank(row, here));
-    };
-    // cells by falling bound (a max-heap); each is pulled, then put back with its lower bound
-    const cells: CellSource[] = [];
-    const up = (i: number): void => {
-      const c = cells[i] as CellSource;
-      while (i > 0) {
-        const p = (i - 1) >> 1;
-        const parent = cells[p] as CellSource;
-        if (parent.bound >= c.bound) break;
-        cells[i] = parent;
-        i = p;
-      }
-      cells[i] = c;
-    };
-    const down = (): void => {
-      const n = cells.length;
-      const c = cells[0] as CellSource;
-      let i = 0;
-      for (;;) {
-        let m = 2 * i + 1;
-        if (m >= n) break;
-        if (m + 1 < n && (cells[m + 1] as CellSource).bound > (cells[m] as CellSource).bound) m++;
-        const child = cells[m] as CellSource;
-        if (child.bound <= c.bound) break;
-        cells[i] = child;
-        i = m;
-      }
-      cells[i] = c;
-    };
-    let cellStores = 0;
+  /** 综合 beyond 5 km: only the distance-free part counts, walked from the top. */
+  private walkFar(): void {
+    const { far } = this;
+    const rows = this.ranking.baseRows(this.scopeId, far.offset, far.batch);
+    if (far.offset === 0) this.maxBase = rows[0]?.base ?? 0;
+    for (const r of rows) this.take(r, haversine(this.d.here, r), false);
+    far.offset += rows.length;
+    const last = rows[rows.length - 1];
+    far.bound = rows.length < far.batch || !last ? -Infinity : last.base;
+    far.batch *= 2;
+  }
 
-    // `atLeast`: what the cell's nearest point is known to be away, before measuring it
-    const addCell = (c: CellRow, atLeast: number): void => {
-      cellStores += c.n;
-      const last = top.last;
-      if (sort === 1 && top.full && last && c.max_base + nearness(atLeast) < value(last)) return;
-      const d = cellDistance(here, c.cx, c.cy);
-      const near = sort === 1 ? nearness(d) : 0;
-      const bound = sort === 1 ? c.max_base + near : -d;
-      // a cell that cannot reach the page as it stands now never will
-      if (top.full && last && bound < value(last)) return;
-      cells.push({ cx: c.cx, cy: c.cy, near, bound, next: 0, batch: 4 });
-      up(cells.length - 1);
-    };
-    const pullCell = (c: CellSource): void => {
-      const rows = this.rowsOf(scopeId, c.cx, c.cy);
-      // by distance the cell is taken whole; by 综合 its best rows first
-      const end = sort === 2 ? rows.length : Math.min(rows.length, c.next + c.batch);
-      for (; c.next < end; c.next++) take(rows[c.next] as BaseRow, true);
-      const following = rows[c.next];
-      c.bound = following ? following.base + c.near : -Infinity;
-      c.batch *= 2;
-    };
+  private up(i: number): void {
+    const { cells } = this;
+    const c = cells[i] as CellSource;
+    while (i > 0) {
+      const p = (i - 1) >> 1;
+      const parent = cells[p] as CellSource;
+      if (parent.bound >= c.bound) break;
+      cells[i] = parent;
+      i = p;
+    }
+    cells[i] = c;
+  }
 
-    // everything outside the cells loaded so far lies farther than `radius`
-    let radius = FIRST_RING_M;
-    let maxBase = Infinity;
-    let loaded: ReturnType<typeof cellRange> | undefined;
-    let inner = 0;
-    const loadColumn = (cx: number, y0: number, y1: number): void => {
-      if (y0 <= y1) for (const c of this.cellsOf(scopeId, cx, y0, y1)) addCell(c, inner);
-    };
-    const ring = { bound: Infinity };
-    const widen = (): void => {
-      const r = cellRange(here, radius);
-      // column by column, each cell read once: only what the wider range adds, all of it outside
-      // the range loaded before and so farther than its radius
-      for (let cx = r.x0; cx <= r.x1; cx++) {
-        if (loaded && cx >= loaded.x0 && cx <= loaded.x1) {
-          loadColumn(cx, r.y0, loaded.y0 - 1);
-          loadColumn(cx, loaded.y1 + 1, r.y1);
-        } else {
-          loadColumn(cx, r.y0, r.y1);
-        }
-      }
-      loaded = r;
-      inner = radius;
-      const done = cellStores >= total || radius > 2.1e7 || (sort === 1 && radius >= NEAR_M / 0.999);
-      ring.bound = done ? -Infinity : sort === 2 ? -radius : maxBase + nearness(radius);
-      radius *= 2;
-    };
-
-    // 综合 beyond 5 km: only the distance-free part counts, walked from the top
-    const far = { bound: sort === 1 ? Infinity : -Infinity, offset: 0, batch: 8 };
-    const walkFar = (): void => {
-      const rows = this.byBase.all(scopeId, far.batch, far.offset);
-      if (far.offset === 0) maxBase = rows[0]?.base ?? 0;
-      for (const r of rows) take(r, false);
-      far.offset += rows.length;
-      const last = rows[rows.length - 1];
-      far.bound = rows.length < far.batch || !last ? -Infinity : last.base;
-      far.batch *= 2;
-    };
-    if (sort === 1) walkFar();
-
+  private down(): void {
+    const { cells } = this;
+    const n = cells.length;
+    const c = cells[0] as CellSource;
+    let i = 0;
     for (;;) {
-      const cell = cells[0];
-      const best = Math.max(ring.bound, far.bound, cell ? cell.bound : -Infinity);
-      if (best === -Infinity) break;
-      const last = top.last;
-      // strictly better than anything unseen can be, with room for rounding
-      if (top.full && last && value(last) > best + 1e-9 * Math.max(1, Math.abs(best))) break;
-      if (best === ring.bound) widen();
-      else if (best === far.bound) walkFar();
-      else if (cell) {
-        pullCell(cell);
-        if (cell.bound === -Infinity) {
-          const tail = cells.pop() as CellSource;
-          if (cells.length > 0) {
-            cells[0] = tail;
-            down();
-          }
-        } else {
-          down();
-        }
-      }
+      let m = 2 * i + 1;
+      if (m >= n) break;
+      if (m + 1 < n && (cells[m + 1] as CellSource).bound > (cells[m] as CellSource).bound) m++;
+      const child = cells[m] as CellSource;
+      if (child.bound <= c.bound) break;
+      cells[i] = child;
+      i = m;
     }
-    return top.sorted(compare);
+    cells[i] = c;
   }
 }

@@ -37,10 +37,41 @@ export function compositeScore(score: number, salesMonth: number, distanceM: num
 }
 
 export function rank(row: RankRow, here: Point | undefined): Ranked {
-  const distance = here ? haversine(here, row) : 0;
+  return ranked(row, here ? haversine(here, row) : 0);
+}
+
+/** A row ranked at a distance already measured. */
+export function ranked(row: RankRow, distance: number): Ranked {
   const { id, score, sales_month, lng, lat } = row;
   return { id, score, sales_month, lng, lat, distance, composite: compositeScore(score, sales_month, distance) };
 }
+
+const rad = (deg: number): number => (deg * Math.PI) / 180;
+
+/** `Math.cos` of a latitude, as distances from it need it. */
+export const cosLat = (lat: number): number => Math.cos(rad(lat));
+
+/**
+ * `haversine(here, p)` to the last bit, for many points: the cosines of the two latitudes are
+ * taken once, here's by the constructor and each point's by the caller.
+ */
+export class DistanceFrom {
+  readonly cosHere: number;
+
+  constructor(readonly here: Point) {
+    this.cosHere = cosLat(here.lat);
+  }
+
+  /** `cos`: `cosLat(p.lat)`. */
+  to(p: Point, cos: number): number {
+    const dLat = rad(p.lat - this.here.lat);
+    const dLng = rad(p.lng - this.here.lng);
+    const h = Math.sin(dLat / 2) ** 2 + this.cosHere * cos * Math.sin(dLng / 2) ** 2;
+    return 2 * EARTH_RADIUS_M * Math.asin(Math.min(1, Math.sqrt(h)));
+  }
+}
+
+const EARTH_RADIUS_M = 6371008.8;
 
 /** Negative when `a` comes first. Ties always fall back to the id so that pages never overlap. */
 export const COMPARE: Record<StoreSort, (a: Ranked, b: Ranked) => number> = {
@@ -48,6 +79,14 @@ export const COMPARE: Record<StoreSort, (a: Ranked, b: Ranked) => number> = {
   2: (a, b) => a.distance - b.distance || a.id - b.id,
   3: (a, b) => b.sales_month - a.sales_month || a.id - b.id,
   4: (a, b) => b.score - a.score || a.id - b.id,
+};
+
+/** Whether `a` comes before `b`, by order. */
+export const BEFORE: Record<StoreSort, (a: Ranked, b: Ranked) => boolean> = {
+  1: (a, b) => COMPARE[1](a, b) < 0,
+  2: (a, b) => COMPARE[2](a, b) < 0,
+  3: (a, b) => COMPARE[3](a, b) < 0,
+  4: (a, b) => COMPARE[4](a, b) < 0,
 };
 
 /** The whole order by brute force: for keyword searches and as the reference the index walk must match. */

@@ -92,13 +92,20 @@ function groupBy<T extends { store_id: number }>(rows: readonly T[]): Map<number
   return out;
 }
 
+interface KeptCard {
+  card: Readonly<Record<string, unknown>>;
+  head: Buffer;
+  tail: Buffer;
+}
+
 /** Cards kept at most; beyond it the cache starts over. */
 const CARD_CACHE_MAX = 5000;
 
 /** Stores as the home tab and the channel lists read them. */
 export class Stores {
-  // cards without their distance, kept while the database has not changed
-  private readonly cache = new Map<number, Readonly<Record<string, unknown>>>();
+  // cards without their distance, kept while the database has not changed, with their JSON
+  // split where the distance goes
+  private readonly cache = new Map<number, KeptCard>();
   private cacheStamp = '';
   private readonly ranking: StoreRanking;
   private readonly communityPoint: Statement<[number], Point>;
@@ -145,6 +152,37 @@ export class Stores {
 
   /** One page of the nearby list: `{data, last_page, current_page, total, per_page}`. */
   nearby(q: NearbyQuery): Record<string, unknown> {
+    const { total, rows, measured } = this.pageOf(q);
+    return {
+      data: rows.flatMap((r) => {
+        const kept = this.cache.get(r.id);
+        // the distance keeps its place among the fields
+        return kept ? [{ ...kept.card, distance: measured ? distanceText(r.distance) : '' }] : [];
+      }),
+      ...pageFields(total, q.page),
+    };
+  }
+
+  /** The same page written out as JSON, from the cards' kept serialised parts. */
+  nearbyJson(q: NearbyQuery): Buffer {
+    const { total, rows, measured } = this.pageOf(q);
+    const parts: (Buffer | string)[] = [PAGE_HEAD];
+    let first = true;
+    for (const r of rows) {
+      const kept = this.cache.get(r.id);
+      if (!kept) continue;
+      if (!first) parts.push(COMMA);
+      first = false;
+      // the distance text is plain ASCII and needs no escaping
+      parts.push(kept.head, measured ? distanceText(r.distance) : '', kept.tail);
+    }
+    const f = pageFields(total, q.page);
+    parts.push(`],"last_page":${f.last_page},"current_page":${f.current_page},"total":${f.total},"per_page":${f.per_page}}`);
+    return asciiJoin(parts);
+  }
+
+  /** The ranked rows of a page, their cards kept. */
+  private pageOf(q: NearbyQuery): { total: number; rows: Ranked[]; measured: boolean } {
     const here = q.here ?? this.communityPoint.get(q.community);
     const offset = (q.page - 1) * PER_PAGE;
     let total: number;
@@ -158,34 +196,45 @@ export class Stores {
       total = found.length;
       rows = rankAll(found, here, q.sort).slice(offset, offset + PER_PAGE);
     }
-    return {
-      data: this.cardsOf(rows, here !== undefined, stamp),
-      last_page: Math.max(1, Math.ceil(total / PER_PAGE)),
-      current_page: q.page,
-      total,
-      per_page: PER_PAGE,
-    };
+    this.keepCards(rows, stamp);
+    return { total, rows, measured: here !== undefined };
   }
 
-  private cardsOf(rows: readonly Ranked[], measured: boolean, stamp: string): Record<string, unknown>[] {
-    if (rows.length === 0) return [];
+  private keepCards(rows: readonly Ranked[], stamp: string): void {
+    if (rows.length === 0) return;
     if (stamp !== this.cacheStamp || this.cache.size > CARD_CACHE_MAX) {
       this.cache.clear();
       this.cacheStamp = stamp;
     }
     const missing = rows.filter((r) => !this.cache.has(r.id)).map((r) => r.id);
-    if (missing.length > 0) {
-      const ids = JSON.stringify(missing);
-      const goods = groupBy(this.goods.all(ids));
-      const coupons = groupBy(this.coupons.all(ids));
-      for (const card of this.cards.all(ids)) {
-        this.cache.set(card.id, Object.freeze(storeCard(card, '', goods.get(card.id) ?? [], coupons.get(card.id) ?? [])));
-      }
+    if (missing.length === 0) return;
+    const ids = JSON.stringify(missing);
+    const goods = groupBy(this.goods.all(ids));
+    const coupons = groupBy(this.coupons.all(ids));
+    for (const row of this.cards.all(ids)) {
+      const card = Object.freeze(storeCard(row, '', goods.get(row.id) ?? [], coupons.get(row.id) ?? []));
+      const json = JSON.stringify(card);
+      // an unescaped `"distance":""` can only be the field itself: quotes inside values are escaped
+      const at = json.indexOf(DISTANCE_FIELD) + DISTANCE_FIELD.length - 1;
+      this.cache.set(row.id, { card, head: Buffer.from(json.slice(0, at)), tail: Buffer.from(json.slice(at)) });
     }
-    // the distance keeps its place among the fields
-    return rows.flatMap((r) => {
-      const card = this.cache.get(r.id);
-      return card ? [{ ...card, distance: measured ? distanceText(r.distance) : '' }] : [];
-    });
   }
+}
+
+const DISTANCE_FIELD = '"distance":""';
+const PAGE_HEAD = Buffer.from('{"data":[');
+const COMMA = Buffer.from(',');
+
+function pageFields(total: number, page: number): { last_page: number; current_page: number; total: number; per_page: number } {
+  return { last_page: Math.max(1, Math.ceil(total / PER_PAGE)), current_page: page, total, per_page: PER_PAGE };
+}
+
+/** Bytes and ASCII strings written one after the other into one buffer. */
+function asciiJoin(parts: readonly (Buffer | string)[]): Buffer {
+  let size = 0;
+  for (const p of parts) size += p.length;
+  const out = Buffer.allocUnsafe(size);
+  let at = 0;
+  for (const p of parts) at += typeof p === 'string' ? out.write(p, at, 'latin1') : p.copy(out, at);
+  return out;
 }

@@ -1,5 +1,5 @@
-import type { Api, ServerContext } from '../context.ts';
-import { ApiError, ok } from '../lib/envelope.ts';
+import { okBytes, type Api, type ServerContext } from '../context.ts';
+import { ApiError } from '../lib/envelope.ts';
 import type { StoreSort } from '../domain/store-ranking.ts';
 
 export function storeRoutes(api: Api, ctx: ServerContext): void {
@@ -18,6 +18,6 @@ export function storeRoutes(api: Api, ctx: ServerContext): void {
     const cateTwo = params.optInt('cate_two_id', { label: '分类', min: 0, max: 1e12 }) ?? 0;
     const keyword = params.text('keyword', { label: '关键词', max: 30 });
     const here = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
-    return ok(stores.nearby({ community, page, type, sort, cate, cateTwo, keyword, here }));
+    return okBytes(stores.nearbyJson({ community, page, type, sort, cate, cateTwo, keyword, here }));
   });
 }
