@@ -273,6 +273,20 @@ describe('later starts', () => {
     expect(home.state.cityname).toBe('碧沙岗公园');
   });
 
+  it('asks for the stores of the stored place before the header, whose replies would come first otherwise', async () => {
+    const t = await start({ kv: stored });
+    t.platform.positioning.hold();
+    await t.open<HomeTab>(HOME);
+    const sentAt = (key: ApiKey): number => {
+      const [first] = t.requestsTo(key);
+      return first ? t.requests.indexOf(first) : -1;
+    };
+    const stores = sentAt('getNearbyStore');
+    expect(stores).toBeGreaterThanOrEqual(0);
+    const header = (['getimg', 'getBannerList', 'articleList', 'getSearchKeyword', 'getcitylist'] as const).map((key) => [key, sentAt(key) > stores]);
+    expect(header).toEqual(header.map(([key]) => [key, true]));
+  });
+
   it.each([
     ['no stored position', { COMMUNITY_ID: 9 }],
     ['no restored community', { CITYS_LAT: 34.7, CITYS_LNG: 113.6 }],

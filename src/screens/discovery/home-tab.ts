@@ -111,6 +111,8 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   #provisional = false;
   #retryTimer: TimerHandle | undefined;
   #offNetwork: (() => void) | undefined;
+  /** Settles once the list of the stored place, if there is one, has been asked for. */
+  #storedListAsked: Promise<void> = Promise.resolve();
   readonly #list: PagedListA<StoreCard>;
 
   readonly #ctx: ScreenContext;
@@ -169,20 +171,24 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   }
 
   onLoad(): void {
-    const { app } = this.#ctx;
-    this.#loadLaunchImage();
+    const { app, guard } = this.#ctx;
     this.state.statusBarHeight = toNumber(app.statusHeight, 0);
     this.state.communityName = app.communityName;
     if (this.state.cityname === '') {
       this.autoGetLocation();
-      this.#loadStoredPlace();
+      this.#storedListAsked = this.#loadStoredPlace();
     }
     this.#listen();
-    this.loadHeader();
+    // On a later start the stores of the stored place are what the customer waits for: their
+    // request goes out first, so that their reply is not queued behind the header's.
+    void guard(this.#storedListAsked).then(() => {
+      this.#loadLaunchImage();
+      this.loadHeader();
+    });
   }
 
   onShow(): void {
-    this.getcitylist();
+    void this.#ctx.guard(this.#storedListAsked).then(() => this.getcitylist());
   }
 
   onReachBottom(): void {
@@ -276,11 +282,11 @@ export class HomeTab implements ScreenModel<HomeTabState> {
    * restored campus or, without one, the community kept for the list; the located place replaces
    * them when it is known.
    */
-  #loadStoredPlace(): void {
+  #loadStoredPlace(): Promise<void> {
     const { app, platform, guard } = this.#ctx;
     const read = (key: string): Promise<unknown> => platform.kv.get(key).catch(() => undefined);
     const kept = isEmptyValue(app.communityID) ? read(LIST_COMMUNITY_KEY) : Promise.resolve(undefined);
-    void guard(Promise.all([read('CITYS_LAT'), read('CITYS_LNG'), kept])).then(([lat, lng, keptCommunity]) => {
+    return guard(Promise.all([read('CITYS_LAT'), read('CITYS_LNG'), kept])).then(([lat, lng, keptCommunity]) => {
       // A place is known by now (located or chosen): the stored one is out of date.
       if (this.state.locateStatus === 'located' || this.#community !== 'unknown') return;
       if (!isCoordinate(lat) || !isCoordinate(lng)) return;
