@@ -1,8 +1,7 @@
 // Feedback with pictures and favourites in edit mode, against the reference backend.
 import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
-import { encodePng } from '../server/lib/png';
-import { apiPost, axeReport, type Envelope, openByLink, phone, recordApi, signIn, topRoute, useBrowser } from './support';
+import { apiPost, axeReport, type Envelope, openByLink, phone, picture, recordApi, signIn, topRoute, useBrowser } from './support';
 
 const DEMO = { account: '13800000000', password: 'demo123456' };
 
@@ -13,12 +12,6 @@ async function demoLogin(): Promise<{ token: string; userinfo: Record<string, un
   expect(reply.code).toBe(1);
   return { token: reply.data.userinfo.token, userinfo: reply.data.userinfo };
 }
-
-const picture = (name: string, rgb: [number, number, number]) => ({
-  name,
-  mimeType: 'image/png',
-  buffer: encodePng(8, 8, () => [...rgb, 255]),
-});
 
 describe('feedback', () => {
   it('sends a chosen type, text, contact and two uploaded pictures, then goes back', async () => {

@@ -4,48 +4,19 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
-import { encodePng } from '../server/lib/png';
-import { apiPost, axeReport, baseUrl, openByLink, phone, recordApi, registerAccount, signIn, smallTargets, topRoute, useBrowser, type TestSession } from './support';
+import {
+  PLAIN_STORE_ID, TOP_FRAME, apiGet, apiPost, axeReport, moveOrder, openByLink, phone, picture, plainGoodsId, recordApi, registerAccount, signIn, smallTargets, toast, top, topRoute, unpaidOrder, useBrowser, type TestSession,
+} from './support';
 
 const browser = useBrowser();
 
-const STORE_ID = 1;
 const FINISHED = 7;
-const FRAME = 'section.vh-frame[data-route]:not([inert])';
 const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.png$/;
-
-const top = (page: Page, test: string) => page.locator(`${FRAME} [data-test="${test}"]:visible`);
-
-const picture = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: encodePng(8, 8, () => [...rgb, 255]) });
-
-interface Listed {
-  id?: number;
-  goods_id?: number;
-  goods_name?: string;
-}
-
-/** The id of a plain dish of store 1, found the way the store page finds it. */
-async function plainGoodsId(): Promise<number> {
-  const store = await apiPost<{ cate_list?: Listed[] }>('/api/goods/getStoreDetail', { store_id: STORE_ID });
-  for (const c of store.body.data?.cate_list ?? []) {
-    const page = await apiPost<{ data?: Listed[] }>('/api/goods/getGoodsList', { store_id: STORE_ID, category_id: Number(c.id), page: 1 });
-    const found = (page.body.data?.data ?? []).find((g) => g.goods_name === '拍黄瓜');
-    if (found) return Number(found.goods_id ?? found.id);
-  }
-  throw new Error('store 1 lists no 拍黄瓜');
-}
 
 /** A fresh account with a self-pickup order of two dishes (the store's start price), moved to finished; the order number. */
 async function finishedOrder(who: TestSession, goodsId: number): Promise<string> {
-  const added = await apiPost('/api/cart/add', { goods_id: goodsId, goods_num: 2, goods_sku_id: '', attribute: '' }, who.token);
-  expect(added.body.code, added.body.msg).toBe(1);
-  const made = await apiPost<{ order_no?: string }>('/api/order/addOrder', {
-    type: 1, goods_id: goodsId, number: 2, goods_sku_id: '', attribute: '', address_id: '', way: 2, remark: '', coupon_id: '', way_type: 1, subscribe_time: '', tel: who.mobile,
-  }, who.token);
-  expect(made.body.code, made.body.msg).toBe(1);
-  const orderNo = String(made.body.data?.order_no);
-  const moved = await apiPost('/api/dev/order_status', { order_no: orderNo, status: FINISHED });
-  expect(moved.body.code, moved.body.msg).toBe(1);
+  const orderNo = await unpaidOrder(who, { goodsId });
+  await moveOrder(orderNo, FINISHED);
   return orderNo;
 }
 
@@ -56,8 +27,7 @@ interface OrderRecord {
 }
 
 async function orderRecord(who: TestSession, orderNo: string): Promise<OrderRecord> {
-  const res = await fetch(new URL(`/api/order/getOrderDetail?order_no=${orderNo}`, baseUrl()), { headers: { token: who.token } });
-  return ((await res.json()) as { data: OrderRecord }).data;
+  return (await apiGet<OrderRecord>('/api/order/getOrderDetail', { order_no: orderNo }, who.token)).data;
 }
 
 async function pickReason(page: Page, check = false): Promise<string> {
@@ -83,7 +53,7 @@ async function addPictures(page: Page, files: ReturnType<typeof picture>[]): Pro
 }
 
 async function noSmallTargets(page: Page): Promise<void> {
-  expect(await smallTargets(page, `${FRAME} main`, { controls: 'button, textarea, [role="radio"], [role="checkbox"]', required: true })).toEqual([]);
+  expect(await smallTargets(page, `${TOP_FRAME} main`, { controls: 'button, textarea, [role="radio"], [role="checkbox"]', required: true })).toEqual([]);
 }
 
 describe('after-sales', () => {
@@ -102,7 +72,7 @@ describe('after-sales', () => {
 
       // the checks come in order: the reason first
       await top(page, 'submit').click();
-      await expect.poll(() => page.locator('.van-toast:visible').innerText(), { timeout: 10000 }).toContain('请选择退款原因');
+      await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('请选择退款原因');
 
       const reason = await pickReason(page, true);
       await top(page, 'detail').fill('汤洒了，包装破损');
@@ -129,7 +99,7 @@ describe('after-sales', () => {
 
       // the after-sales details show what was filed
       await openByLink(page, routeUrl(ROUTES.afterSalesDetails, { orderId: orderNo, status: Number(record.status ?? 9) }));
-      const details = page.locator(FRAME);
+      const details = page.locator(TOP_FRAME);
       await expect.poll(() => details.innerText(), { timeout: 15000 }).toContain(reason);
       expect(await details.innerText()).toContain('汤洒了，包装破损');
       await expect.poll(() => details.locator('img[src*="/uploads/"]').count(), { timeout: 15000 }).toBeGreaterThanOrEqual(2);
@@ -152,7 +122,7 @@ describe('after-sales', () => {
 
       await pickReason(page);
       await top(page, 'submit').click();
-      await expect.poll(() => page.locator('.van-toast:visible').innerText(), { timeout: 10000 }).toContain('请填写投诉描述');
+      await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('请填写投诉描述');
       await top(page, 'detail').fill('出餐太慢');
       expect(await axeReport(page)).toBe('');
       await noSmallTargets(page);
@@ -182,7 +152,7 @@ describe('after-sales', () => {
       await expect.poll(() => top(page, 'store-name').innerText(), { timeout: 15000 }).not.toBe('');
       // a pickup order: no rider row
       expect(await top(page, 'rider-stars').count()).toBe(0);
-      const stars = page.locator(`${FRAME} [data-test="store-stars"]`).getByRole('radio');
+      const stars = page.locator(`${TOP_FRAME} [data-test="store-stars"]`).getByRole('radio');
       await stars.nth(3).click();
       await expect.poll(() => stars.nth(3).getAttribute('aria-checked')).toBe('true');
       await top(page, 'content').fill(text);
@@ -204,7 +174,7 @@ describe('after-sales', () => {
       expect([again.status, again.body.code]).toEqual([200, 0]);
 
       // the store page's reviews tab
-      await openByLink(page, routeUrl(ROUTES.storePage, { id: STORE_ID }));
+      await openByLink(page, routeUrl(ROUTES.storePage, { id: PLAIN_STORE_ID }));
       await page.getByRole('tab', { name: /^评价/ }).click();
       const mine = top(page, 'review').filter({ hasText: text });
       await expect.poll(() => mine.count(), { timeout: 15000 }).toBe(1);

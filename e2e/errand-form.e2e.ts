@@ -4,19 +4,14 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/core/routes';
-import { offset } from '../server/lib/geo.ts';
-import { ORIGIN } from '../server/seed/cities.ts';
-import { apiPost, axeReport, phoneContext, registerAccount, signIn, smallTargets, topRoute, useBrowser, type TestSession } from './support';
+import {
+  TOP_FRAME, apiPost, axeReport, cashier, phoneContext, registerAccount, saveAddress, signIn, smallTargets, toast, top, topRoute, useBrowser, type TestSession,
+} from './support';
 
 const browser = useBrowser();
 
 const FORM = ROUTES.errandForm.path;
 const DETAILS = ROUTES.errandDetails.path;
-const FRAME = 'section.vh-frame[data-route]:not([inert])';
-
-const top = (page: Page, test: string) => page.locator(`${FRAME} [data-test="${test}"]:visible`);
-const toast = (page: Page) => page.locator('.van-toast:visible');
-const cashier = (page: Page) => page.frameLocator('iframe[title="沙箱收银台"]');
 
 const PLACES = [
   { east: 60, north: 80, address: '中原新城社区7号楼', district: '中原区' },
@@ -27,12 +22,7 @@ const PLACES = [
 async function account(): Promise<TestSession> {
   const who = await registerAccount('139');
   for (const [i, place] of PLACES.entries()) {
-    const p = offset(ORIGIN, place.east, place.north);
-    const saved = await apiPost('/api/adress/add', {
-      name: `顾客${i + 1}`, phone: who.mobile, address: place.address, province: '河南省', city: '郑州市', district: place.district,
-      longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), community_id: 1, isdefault: i === 0 ? 1 : 0,
-    }, who.token);
-    if (saved.body.code !== 1) throw new Error(`address not saved: ${JSON.stringify(saved.body)}`);
+    await saveAddress(who, { ...place, name: `顾客${i + 1}`, isdefault: i === 0 ? 1 : 0 });
   }
   return who;
 }
@@ -138,7 +128,7 @@ describe('errand form', () => {
       expect(await top(page, 'send-row').innerText()).toContain('默认');
       await expect.poll(() => top(page, 'base-fee-value').innerText(), { timeout: 10000 }).toBe('8.00元');
       expect(await axeReport(page)).toBe('');
-      expect(await smallTargets(page, FRAME)).toEqual([]);
+      expect(await smallTargets(page, TOP_FRAME)).toEqual([]);
 
       // every check in its order holds the order back until the form is complete
       await top(page, 'submit').click();

@@ -5,9 +5,9 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/core/routes';
-import { offset } from '../server/lib/geo.ts';
-import { ORIGIN } from '../server/seed/cities.ts';
-import { apiPost, axeReport, baseUrl, phone, registerAccount, signIn, signInByLoginScreen, smallTargets, topRoute, useBrowser, type Envelope, type TestSession } from './support';
+import {
+  TOP_FRAME, apiGet, apiPost, axeReport, baseUrl, cashier, phone, registerAccount, saveAddress, signIn, signInByLoginScreen, smallTargets, toast, top, topRoute, useBrowser, type Envelope, type TestSession,
+} from './support';
 
 const browser = useBrowser();
 
@@ -16,14 +16,10 @@ const DETAILS = ROUTES.errandDetails.path;
 const TIMELINE = ROUTES.errandStatus.path;
 const FEE = ROUTES.errandRepairFee.path;
 const PAY = ROUTES.errandPayment.path;
-const FRAME = 'section.vh-frame[data-route]:not([inert])';
 const DEMO = { mobile: '13800000000', password: 'demo123456' };
 
-const top = (page: Page, test: string) => page.locator(`${FRAME} [data-test="${test}"]:visible`);
 const cards = (page: Page) => top(page, 'errand-card');
-const card = (page: Page, orderNo: string) => page.locator(`${FRAME} [data-test="errand-card"][data-order="${orderNo}"]`);
-const toast = (page: Page) => page.locator('.van-toast:visible');
-const cashier = (page: Page) => page.frameLocator('iframe[title="沙箱收银台"]');
+const card = (page: Page, orderNo: string) => page.locator(`${TOP_FRAME} [data-test="errand-card"][data-order="${orderNo}"]`);
 const onTop = (page: Page, route: string) => expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(route);
 
 interface Errand {
@@ -32,13 +28,6 @@ interface Errand {
   status_txt: string;
   is_need_pay: number;
   rider: unknown;
-}
-
-async function apiGet<T>(path: string, params: Record<string, string | number>, token: string): Promise<Envelope<T>> {
-  const url = new URL(path, baseUrl());
-  for (const [k, v] of Object.entries(params)) url.searchParams.set(k, String(v));
-  const res = await fetch(url, { headers: { token } });
-  return (await res.json()) as Envelope<T>;
 }
 
 /** Every errand of one status (999: all), page by page as the list reads them. */
@@ -62,13 +51,7 @@ async function account(): Promise<{ who: TestSession; ids: [number, number] }> {
     { east: 60, north: 80, address: '中原新城社区7号楼' },
     { east: 220, north: 140, address: '中原新城社区12号楼' },
   ].entries()) {
-    const p = offset(ORIGIN, place.east, place.north);
-    const saved = await apiPost<{ detail?: { address_id?: number; id?: number } }>('/api/adress/add', {
-      name: `联系人${i + 1}`, phone: who.mobile, address: place.address, province: '河南省', city: '郑州市', district: '中原区',
-      longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), community_id: 1, isdefault: i === 0 ? 1 : 0,
-    }, who.token);
-    expect(saved.body.code, saved.body.msg).toBe(1);
-    ids.push(Number(saved.body.data?.detail?.address_id ?? saved.body.data?.detail?.id));
+    ids.push(await saveAddress(who, { ...place, name: `联系人${i + 1}`, isdefault: i === 0 ? 1 : 0 }));
   }
   return { who, ids: [ids[0] ?? 0, ids[1] ?? 0] };
 }
@@ -103,8 +86,8 @@ async function openDetails(page: Page, orderNo: string): Promise<void> {
   await expect.poll(() => top(page, 'errand-status-txt').count(), { timeout: 10000 }).toBe(1);
 }
 
-const actions = (page: Page) => page.locator(`${FRAME} [data-test^="errand-action-"]`).allInnerTexts();
-const steps = (page: Page) => page.locator(`${FRAME} [data-test="errand-step"] .es-txt`).allInnerTexts();
+const actions = (page: Page) => page.locator(`${TOP_FRAME} [data-test^="errand-action-"]`).allInnerTexts();
+const steps = (page: Page) => page.locator(`${TOP_FRAME} [data-test="errand-step"] .es-txt`).allInnerTexts();
 
 /** Pays on the errand payment screen in the sandbox cashier; lands on the result screen. */
 async function payOnScreen(page: Page, amount: string): Promise<void> {
@@ -128,7 +111,7 @@ describe('errand orders', () => {
     await onTop(page, LIST);
     await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBe(10);
     expect(await axeReport(page)).toBe('');
-    expect(await smallTargets(page, FRAME, { required: true })).toEqual([]);
+    expect(await smallTargets(page, TOP_FRAME, { required: true })).toEqual([]);
 
     const pages: string[] = [];
     page.on('request', (r) => {
@@ -147,7 +130,7 @@ describe('errand orders', () => {
     for (const [name, status] of [['待付款', -1], ['待接单', 0], ['进行中', 1], ['待评价', 3], ['已完成', 4]] as const) {
       const [res] = await Promise.all([
         page.waitForResponse((r) => new URL(r.url()).pathname === '/api/order_rider/getOrderList'),
-        page.locator(`${FRAME} [data-test="errand-tab"]`, { hasText: name }).click(),
+        page.locator(`${TOP_FRAME} [data-test="errand-tab"]`, { hasText: name }).click(),
       ]);
       expect(new URL(res.url()).searchParams.get('status')).toBe(String(status));
       const expected = (await listAll(token, status)).slice(0, 10);
@@ -176,7 +159,7 @@ describe('errand orders', () => {
       expect(await top(page, 'errand-rider').count()).toBe(typeof o.rider === 'object' && o.rider !== null ? 1 : 0);
       expect(await top(page, 'errand-order-no').innerText()).toBe(o.order_no);
       expect(await axeReport(page), `axe on ${kind}`).toBe('');
-      expect(await smallTargets(page, FRAME, { required: true })).toEqual([]);
+      expect(await smallTargets(page, TOP_FRAME, { required: true })).toEqual([]);
     }
     expect([...seen].map((k) => k.split('/')[0]).sort()).toEqual(expect.arrayContaining(['-1', '0', '1', '2', '3', '4', '6']));
     await context.close();
@@ -215,8 +198,8 @@ describe('errand orders', () => {
       await onTop(page, TIMELINE);
       await expect.poll(async () => (await steps(page))[0], { timeout: 10000 }).toBe(step);
     }
-    expect(await page.locator(`${FRAME} [data-test="errand-step"]`).count()).toBe(5);
-    expect(await page.locator(`${FRAME} .es-first`).count()).toBe(1);
+    expect(await page.locator(`${TOP_FRAME} [data-test="errand-step"]`).count()).toBe(5);
+    expect(await page.locator(`${TOP_FRAME} .es-first`).count()).toBe(1);
 
     // back on the list the order moved on; its details now offer the review
     await page.goBack();
@@ -224,7 +207,7 @@ describe('errand orders', () => {
     await page.goBack();
     await onTop(page, LIST);
     await expect.poll(() => card(page, orderNo).count(), { timeout: 10000 }).toBe(0);
-    await page.locator(`${FRAME} [data-test="errand-tab"]`, { hasText: '待评价' }).click();
+    await page.locator(`${TOP_FRAME} [data-test="errand-tab"]`, { hasText: '待评价' }).click();
     await expect.poll(() => card(page, orderNo).locator('button').allInnerTexts(), { timeout: 10000 }).toEqual(['查看详情', '去评价']);
     await card(page, orderNo).locator('[data-test="errand-open"]').click();
     await onTop(page, DETAILS);
@@ -303,7 +286,7 @@ describe('errand orders', () => {
     await onTop(page, FEE);
     await expect.poll(() => top(page, 'repair-amount').innerText(), { timeout: 10000 }).toBe('￥25.00');
     expect(await axeReport(page)).toBe('');
-    expect(await smallTargets(page, FRAME, { required: true })).toEqual([]);
+    expect(await smallTargets(page, TOP_FRAME, { required: true })).toEqual([]);
 
     await top(page, 'repair-pay').click();
     await payOnScreen(page, '25.00');

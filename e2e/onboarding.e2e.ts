@@ -7,8 +7,7 @@ import type { Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
 import { buildServer } from '../server/app.ts';
-import { encodePng } from '../server/lib/png';
-import { axeReport, exposeScreenModels, openByLink, phoneContext, signIn, smallTargets, topRoute, useBrowser, type Envelope, type ScreenModelsWindow } from './support';
+import { TOP_FRAME, axeReport, exposeScreenModels, openByLink, phoneContext, picture, signIn, smallTargets, topRoute, useBrowser, type Envelope, type ScreenModelsWindow } from './support';
 
 const LINK_SECONDS = 4;
 const ID = '11010519491231002X';
@@ -52,8 +51,7 @@ async function freshAccount(): Promise<{ token: string; userinfo: Record<string,
   return { token: reply.data.userinfo.token, userinfo: reply.data.userinfo };
 }
 
-const onTop = (page: Page, test: string) => page.locator(`section.vh-frame[data-route]:not([inert]) [data-test="${test}"]`);
-const card = (name: string, rgb: [number, number, number]) => ({ name, mimeType: 'image/png', buffer: encodePng(12, 8, () => [...rgb, 255]) });
+const onTop = (page: Page, test: string) => page.locator(`${TOP_FRAME} [data-test="${test}"]`);
 
 /** Pushes a route from the top screen, as a control of it would. */
 async function pushRoute(page: Page, url: string): Promise<void> {
@@ -89,7 +87,7 @@ describe('merchant onboarding', () => {
       await openByLink(page, routeUrl(ROUTES.settleIn));
       await expect.poll(() => onTop(page, 'hotline').innerText(), { timeout: 15000 }).not.toBe('');
       expect(await axeReport(page)).toBe('');
-      expect(await smallTargets(page, 'section.vh-frame[data-route]:not([inert]) .si', { required: true })).toEqual([]);
+      expect(await smallTargets(page, `${TOP_FRAME} .si`, { required: true })).toEqual([]);
       await onTop(page, 'name').fill('李四');
       await onTop(page, 'phone').fill('13912345678');
       await onTop(page, 'detail').fill('郑州市金水区花园路1号');
@@ -113,13 +111,13 @@ describe('merchant onboarding', () => {
       for (const [side, rgb] of [['portrait_face', [200, 60, 60]], ['national_emblem', [60, 120, 200]]] as const) {
         const chooser = page.waitForEvent('filechooser');
         await onTop(page, `box-${side}`).click();
-        await (await chooser).setFiles([card(`${side}.png`, [...rgb])]);
+        await (await chooser).setFiles([picture(`${side}.png`, [...rgb], 12, 8)]);
         await expect.poll(() => photoShown(page, side), { timeout: 15000 }).toBe(true);
       }
       const uploaded = await onTop(page, 'box-portrait_face').locator('img').getAttribute('src');
       expect(uploaded).toMatch(/^\/api\/user_certification\/photo\/[0-9a-f]{32}\.png\?expires=\d+&sign=[0-9a-f]{64}$/);
       expect(await axeReport(page)).toBe('');
-      expect(await smallTargets(page, 'section.vh-frame[data-route]:not([inert]) .rz', { required: true })).toEqual([]);
+      expect(await smallTargets(page, `${TOP_FRAME} .rz`, { required: true })).toEqual([]);
       const added = page.waitForResponse((r) => new URL(r.url()).pathname === '/api/user_certification/add');
       await onTop(page, 'submit').click();
       expect(((await (await added).json()) as Envelope).code).toBe(1);

@@ -5,22 +5,16 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
-import { offset } from '../server/lib/geo.ts';
-import { encodePng } from '../server/lib/png';
-import { ORIGIN } from '../server/seed/cities.ts';
-import { apiPost, axeReport, baseUrl, phoneContext, recordApi, registerAccount, signInByLoginScreen, smallTargets, topRoute, useBrowser, type Envelope, type TestSession } from './support';
+import {
+  TOP_FRAME, apiGet, apiPost, axeReport, moveOrder, phoneContext, picture, recordApi, registerAccount, saveAddress, signInByLoginScreen, smallTargets, toast, top, topRoute, unpaidOrder, useBrowser, type TestSession,
+} from './support';
 
 const browser = useBrowser();
 
 const DETAILS = ROUTES.orderDetails.path;
 const AFTER_SALES = ROUTES.afterSalesDetails.path;
 const TAB = ROUTES.ordersTab.path;
-const FRAME = 'section.vh-frame[data-route]:not([inert])';
 const DEMO = { mobile: '13800000000', password: 'demo123456' };
-const STORE_ID = 1;
-
-const top = (page: Page, test: string) => page.locator(`${FRAME} [data-test="${test}"]:visible`);
-const toast = (page: Page) => page.locator('.van-toast:visible');
 
 interface Order {
   order_no?: string;
@@ -35,13 +29,6 @@ interface Order {
   is_comment?: number;
 }
 
-async function apiGet<T>(path: string, query: Record<string, string | number>, token: string): Promise<Envelope<T>> {
-  const url = new URL(path, baseUrl());
-  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
-  const res = await fetch(url, { headers: { token } });
-  return (await res.json()) as Envelope<T>;
-}
-
 const detailOf = async (token: string, orderNo: string): Promise<Order> =>
   (await apiGet<Order>('/api/order/getOrderDetail', { order_no: orderNo }, token)).data;
 
@@ -51,45 +38,10 @@ async function listed(token: string, status: number): Promise<Order[]> {
   return body.data?.data ?? [];
 }
 
-/** A plain dish of store 1, found as the store page finds it. */
-async function plainGoodsId(): Promise<number> {
-  const store = await apiPost<{ cate_list?: Array<{ id?: number }> }>('/api/goods/getStoreDetail', { store_id: STORE_ID });
-  for (const c of store.body.data?.cate_list ?? []) {
-    const list = await apiPost<{ data?: Array<{ goods_id?: number; id?: number; goods_name?: string }> }>('/api/goods/getGoodsList', { store_id: STORE_ID, category_id: Number(c.id), page: 1 });
-    const found = (list.body.data?.data ?? []).find((g) => g.goods_name === '拍黄瓜');
-    if (found) return Number(found.goods_id ?? found.id);
-  }
-  throw new Error('store 1 lists no 拍黄瓜');
-}
-
-/** An unpaid order of two plain dishes, picked up or (with an address in store 1's community) delivered; its number. */
-async function unpaidOrder(who: TestSession, way: 1 | 2 = 2): Promise<string> {
-  const id = await plainGoodsId();
-  const added = await apiPost('/api/cart/add', { goods_id: id, goods_num: 2, goods_sku_id: '', attribute: '' }, who.token);
-  expect(added.body.code, added.body.msg).toBe(1);
-  let addressId: string | number = '';
-  if (way === 1) {
-    const p = offset(ORIGIN, 60, 80);
-    const saved = await apiPost<{ detail?: { id?: number; address_id?: number } }>('/api/adress/add', {
-      name: '顾客', phone: who.mobile, address: '中原新城社区7号楼', province: '河南省', city: '郑州市', district: '中原区',
-      longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), community_id: 1, isdefault: 1,
-    }, who.token);
-    expect(saved.body.code, saved.body.msg).toBe(1);
-    addressId = Number(saved.body.data?.detail?.id ?? saved.body.data?.detail?.address_id);
-  }
-  const made = await apiPost<{ order_no?: string }>('/api/order/addOrder', {
-    type: 1, goods_id: id, number: 2, goods_sku_id: '', attribute: '', address_id: addressId, way, remark: '', coupon_id: '', way_type: 1, subscribe_time: '', tel: who.mobile,
-  }, who.token);
-  expect(made.body.code, made.body.msg).toBe(1);
-  return String(made.body.data?.order_no);
-}
-
-/** Moves an order through the development hook (the store's, rider's and provider's part). */
-async function move(orderNo: string, status: number, surplusSeconds?: number): Promise<void> {
-  const fields: Record<string, string | number> = { order_no: orderNo, status };
-  if (surplusSeconds !== undefined) fields.surplus_seconds = surplusSeconds;
-  const res = await apiPost('/api/dev/order_status', fields);
-  expect(res.body.code, res.body.msg).toBe(1);
+/** An unpaid order of two plain dishes delivered to an address in store 1's community; its number. */
+async function unpaidDelivery(who: TestSession): Promise<string> {
+  const addressId = await saveAddress(who, { east: 60, north: 80, address: '中原新城社区7号楼' });
+  return unpaidOrder(who, { way: 1, addressId });
 }
 
 async function phoneWithClipboard(): Promise<{ context: BrowserContext; page: Page }> {
@@ -125,10 +77,10 @@ describe('order details', () => {
     const seen = recordApi(page);
     await page.goto(`/${TAB}`);
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(TAB);
-    const card = page.locator(`${FRAME} [data-test="order-card"][data-order="${orderNo}"]`);
+    const card = page.locator(`${TOP_FRAME} [data-test="order-card"][data-order="${orderNo}"]`);
     await expect.poll(() => card.count(), { timeout: 15000 }).toBe(1);
     // the deadline a few seconds away, set just before the details are read
-    await move(orderNo, 0, 6);
+    await moveOrder(orderNo, 0, 6);
     await card.locator('[data-test="card-goods"]').click();
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(DETAILS);
     await expect.poll(() => top(page, 'countdown-time').count(), { timeout: 10000 }).toBe(1);
@@ -151,8 +103,8 @@ describe('order details', () => {
 
   it('a delivered order is received through its question, then reviewed from its details with both ratings, text and a picture', async () => {
     const who = await registerAccount('158');
-    const orderNo = await unpaidOrder(who, 1);
-    await move(orderNo, 5);
+    const orderNo = await unpaidDelivery(who);
+    await moveOrder(orderNo, 5);
     const { context, page } = await loggedIn(who);
     const seen = recordApi(page);
     await open(page, routeUrl(ROUTES.orderDetails, { orderId: orderNo, status: 5 }));
@@ -168,13 +120,13 @@ describe('order details', () => {
     await top(page, 'action-review').click();
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.review.path);
     await expect.poll(() => top(page, 'rider-stars').count(), { timeout: 15000 }).toBe(1);
-    await page.locator(`${FRAME} [data-test="rider-stars"]`).getByRole('radio').nth(2).click();
-    await page.locator(`${FRAME} [data-test="store-stars"]`).getByRole('radio').nth(3).click();
+    await page.locator(`${TOP_FRAME} [data-test="rider-stars"]`).getByRole('radio').nth(2).click();
+    await page.locator(`${TOP_FRAME} [data-test="store-stars"]`).getByRole('radio').nth(3).click();
     const text = `送得很快 ${orderNo.slice(-6)}`;
     await top(page, 'content').fill(text);
     const chooser = page.waitForEvent('filechooser');
     await top(page, 'picture-add').click();
-    await (await chooser).setFiles([{ name: 'r.png', mimeType: 'image/png', buffer: encodePng(8, 8, () => [200, 120, 40, 255]) }]);
+    await (await chooser).setFiles([picture('r.png', [200, 120, 40])]);
     await expect.poll(() => top(page, 'picture').count(), { timeout: 15000 }).toBe(1);
     await top(page, 'submit').click();
     await expect.poll(() => topRoute(page), { timeout: 15000 }).not.toBe(ROUTES.review.path);
@@ -192,7 +144,7 @@ describe('order details', () => {
     await expect.poll(() => top(page, 'order-map').count(), { timeout: 10000 }).toBe(1);
     expect(await top(page, 'action-contactRider').count()).toBe(1);
     expect(await axeReport(page)).toBe('');
-    expect(await smallTargets(page, `${FRAME} .od`, { required: true })).toEqual([]);
+    expect(await smallTargets(page, `${TOP_FRAME} .od`, { required: true })).toEqual([]);
     await context.close();
   });
 
@@ -204,14 +156,14 @@ describe('order details', () => {
     await open(page, routeUrl(ROUTES.orderDetails, { orderId: String(overtime?.order_no), status: Number(overtime?.status) }));
     expect(await top(page, 'action-cancel').count()).toBe(0);
     await top(page, 'action-refund').click();
-    const reasons = page.locator(`${FRAME} [data-test="refund-reason"]:visible`);
+    const reasons = page.locator(`${TOP_FRAME} [data-test="refund-reason"]:visible`);
     await expect.poll(() => reasons.count(), { timeout: 10000 }).toBeGreaterThan(1);
     expect(await axeReport(page)).toBe('');
     // a tap on the dimmed area beside the sheet leaves it open
     await page.mouse.click(200, 60);
     await page.waitForTimeout(400);
     expect(await reasons.count()).toBeGreaterThan(1);
-    await page.locator(`${FRAME} [data-test="refund-close"]`).click();
+    await page.locator(`${TOP_FRAME} [data-test="refund-close"]`).click();
     await expect.poll(() => reasons.count(), { timeout: 10000 }).toBe(0);
     await context.close();
   });
@@ -221,7 +173,7 @@ describe('after-sales details', () => {
   it('a refund application is shown with its data and revoked through its question', async () => {
     const who = await registerAccount('158');
     const orderNo = await unpaidOrder(who);
-    await move(orderNo, 7);
+    await moveOrder(orderNo, 7);
     const reasons = await apiPost<Array<{ id?: number }>>('/api/reason/getReason', { type: 0 }, who.token);
     const reasonId = Number(reasons.body.data[0]?.id);
     const filed = await apiPost('/api/refund_complaint/add', { order_no: orderNo, type: 0, reason_id: reasonId, detail: '汤洒了', images: '' }, who.token);
@@ -232,7 +184,7 @@ describe('after-sales details', () => {
     await open(page, routeUrl(ROUTES.afterSalesDetails, { orderId: orderNo, status: 9 }));
     expect(await top(page, 'refund-detail').innerText()).toBe('汤洒了');
     expect(await axeReport(page)).toBe('');
-    expect(await smallTargets(page, `${FRAME} .od`, { required: true })).toEqual([]);
+    expect(await smallTargets(page, `${TOP_FRAME} .od`, { required: true })).toEqual([]);
     await top(page, 'action-revokeRefund').click();
     await confirmModal(page, '您确定要撤销吗？');
     await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('操作成功');

@@ -4,14 +4,13 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/core/routes';
-import { apiPost, axeReport, baseUrl, phone, registerAccount, signInByLoginScreen, smallTargets, topRoute, useBrowser, type TestSession } from './support';
+import { apiPost, axeReport, baseUrl, phone, registerAccount, signInByLoginScreen, smallTargets, topRoute, unpaidOrder, useBrowser, type TestSession } from './support';
 
 const browser = useBrowser();
 
 const TAB = ROUTES.ordersTab.path;
 const FRAME = `section.vh-frame[data-route="${TAB}"]`;
 const DEMO = { mobile: '13800000000', password: 'demo123456' };
-const STORE_ID = 1;
 
 const inTab = (page: Page, test: string) => page.locator(`${FRAME} [data-test="${test}"]:visible`);
 const cards = (page: Page) => inTab(page, 'order-card');
@@ -79,29 +78,6 @@ async function chooseTab(page: Page, text: string): Promise<void> {
 }
 
 const labels = (page: Page) => inTab(page, 'status-txt').allInnerTexts();
-
-/** A plain dish of store 1, found as the store page finds it. */
-async function plainGoodsId(): Promise<number> {
-  const store = await apiPost<{ cate_list?: Array<{ id?: number }> }>('/api/goods/getStoreDetail', { store_id: STORE_ID });
-  for (const c of store.body.data?.cate_list ?? []) {
-    const list = await apiPost<{ data?: Array<{ goods_id?: number; id?: number; goods_name?: string }> }>('/api/goods/getGoodsList', { store_id: STORE_ID, category_id: Number(c.id), page: 1 });
-    const found = (list.body.data?.data ?? []).find((g) => g.goods_name === '拍黄瓜');
-    if (found) return Number(found.goods_id ?? found.id);
-  }
-  throw new Error('store 1 lists no 拍黄瓜');
-}
-
-/** An unpaid self-pickup order of two plain dishes; its number. */
-async function unpaidOrder(who: TestSession): Promise<string> {
-  const id = await plainGoodsId();
-  const added = await apiPost('/api/cart/add', { goods_id: id, goods_num: 2, goods_sku_id: '', attribute: '' }, who.token);
-  expect(added.body.code, added.body.msg).toBe(1);
-  const made = await apiPost<{ order_no?: string }>('/api/order/addOrder', {
-    type: 1, goods_id: id, number: 2, goods_sku_id: '', attribute: '', address_id: '', way: 2, remark: '', coupon_id: '', way_type: 1, subscribe_time: '', tel: who.mobile,
-  }, who.token);
-  expect(made.body.code, made.body.msg).toBe(1);
-  return String(made.body.data?.order_no);
-}
 
 /** Pays the order in the sandbox, as its cashier's "确认支付" does. */
 async function payInSandbox(who: TestSession, orderNo: string): Promise<void> {

@@ -4,51 +4,12 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/core/routes';
-import { offset } from '../server/lib/geo.ts';
-import { ORIGIN } from '../server/seed/cities.ts';
-import { apiPost, axeReport, phone, registerAccount, smallTargets, topRoute, useBrowser, type TestSession } from './support';
+import { PLAIN_STORE_ID, TOP_FRAME, apiPost, axeReport, cashier, phone, registerAccount, saveAddress, smallTargets, toast, top, topRoute, unpaidOrder, useBrowser, type TestSession } from './support';
 
 const browser = useBrowser();
 
-const STORE_ID = 1;
 const PAYMENT = ROUTES.payment.path;
 const RESULT = ROUTES.paymentResult.path;
-const FRAME = 'section.vh-frame[data-route]:not([inert])';
-
-const top = (page: Page, test: string) => page.locator(`${FRAME} [data-test="${test}"]:visible`);
-const toast = (page: Page) => page.locator('.van-toast:visible');
-const cashier = (page: Page) => page.frameLocator('iframe[title="沙箱收银台"]');
-
-interface Listed {
-  id?: number;
-  goods_id?: number;
-  goods_name?: string;
-  name?: string;
-  cate_name?: string;
-}
-
-/** The id of a plain dish of store 1, found the way the store page finds it. */
-async function plainGoodsId(): Promise<number> {
-  const store = await apiPost<{ cate_list?: Listed[] }>('/api/goods/getStoreDetail', { store_id: STORE_ID });
-  for (const c of store.body.data?.cate_list ?? []) {
-    const page = await apiPost<{ data?: Listed[] }>('/api/goods/getGoodsList', { store_id: STORE_ID, category_id: Number(c.id), page: 1 });
-    const found = (page.body.data?.data ?? []).find((g) => g.goods_name === '拍黄瓜');
-    if (found) return Number(found.goods_id ?? found.id);
-  }
-  throw new Error('store 1 lists no 拍黄瓜');
-}
-
-/** A fresh account with an unpaid self-pickup order of two plain dishes; its number. */
-async function unpaidOrder(who: TestSession): Promise<string> {
-  const id = await plainGoodsId();
-  const added = await apiPost('/api/cart/add', { goods_id: id, goods_num: 2, goods_sku_id: '', attribute: '' }, who.token);
-  expect(added.body.code, added.body.msg).toBe(1);
-  const made = await apiPost<{ order_no?: string }>('/api/order/addOrder', {
-    type: 1, goods_id: id, number: 2, goods_sku_id: '', attribute: '', address_id: '', way: 2, remark: '', coupon_id: '', way_type: 1, subscribe_time: '', tel: who.mobile,
-  }, who.token);
-  expect(made.body.code, made.body.msg).toBe(1);
-  return String(made.body.data?.order_no);
-}
 
 async function logIn(page: Page, who: TestSession): Promise<void> {
   await page.goto(`/${ROUTES.login.path}`);
@@ -96,7 +57,7 @@ describe('payment', () => {
     await openPayment(page, orderNo);
     expect(await top(page, 'pay-store').innerText()).not.toBe('');
     expect(await axeReport(page)).toBe('');
-    expect(await smallTargets(page, FRAME)).toEqual([]);
+    expect(await smallTargets(page, TOP_FRAME)).toEqual([]);
 
     await top(page, 'pay-method-wechat').click();
     await top(page, 'pay-submit').click();
@@ -118,7 +79,7 @@ describe('payment', () => {
     expect(await top(page, 'result-method').innerText()).toBe('支付方式：微信支付');
     expect(await top(page, 'result-time').innerText()).toMatch(/^支付时间：\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
     expect(await axeReport(page)).toBe('');
-    expect(await smallTargets(page, FRAME, { required: true })).toEqual([]);
+    expect(await smallTargets(page, TOP_FRAME, { required: true })).toEqual([]);
 
     // a paid order is not paid twice
     const again = await apiPost('/api/pay/pay', { order_no: orderNo, pay_type: 'alipay' }, who.token);
@@ -172,7 +133,7 @@ describe('payment', () => {
     await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.errandPayment.path);
     expect(await top(page, 'errand-total').innerText()).toBe('￥ 0.00');
     expect(await axeReport(page)).toBe('');
-    expect(await smallTargets(page, FRAME)).toEqual([]);
+    expect(await smallTargets(page, TOP_FRAME)).toEqual([]);
     await top(page, 'pay-method-wechat').click();
     expect(await top(page, 'pay-method-wechat').getAttribute('aria-checked')).toBe('true');
     await top(page, 'errand-submit').click();
@@ -185,7 +146,7 @@ describe('payment', () => {
 
 /** Two of the plain dish in the cart from the store page, then "去结算". */
 async function checkOut(page: Page): Promise<void> {
-  await page.goto(`/${ROUTES.storePage.path}?id=${STORE_ID}`);
+  await page.goto(`/${ROUTES.storePage.path}?id=${PLAIN_STORE_ID}`);
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.storePage.path);
   await top(page, 'category').filter({ hasText: '凉菜小吃' }).click();
   const item = top(page, 'goods').filter({ hasText: '拍黄瓜' });
@@ -204,13 +165,8 @@ const orderNoOf = (page: Page) => new URL(page.url()).searchParams.get('order_no
 describe('checkout, then payment', () => {
   it('for delivery with a later slot and a coupon: paid in the sandbox for the total shown', async () => {
     const who = await registerAccount('137');
-    const p = offset(ORIGIN, 60, 80);
-    const saved = await apiPost('/api/adress/add', {
-      name: '顾客', phone: who.mobile, address: '中原新城社区7号楼', province: '河南省', city: '郑州市', district: '中原区',
-      longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), community_id: 1, isdefault: 1,
-    }, who.token);
-    expect(saved.body.code, saved.body.msg).toBe(1);
-    const coupons = await apiPost<Array<{ id: number; min_order_money: string }>>('/api/user_coupon/getStoreCoupon', { store_id: STORE_ID });
+    await saveAddress(who, { east: 60, north: 80, address: '中原新城社区7号楼' });
+    const coupons = await apiPost<Array<{ id: number; min_order_money: string }>>('/api/user_coupon/getStoreCoupon', { store_id: PLAIN_STORE_ID });
     const usable = (coupons.body.data ?? []).find((c) => Number(c.min_order_money) <= 17);
     if (!usable) throw new Error('store 1 has no coupon for 17.00');
     expect((await apiPost('/api/user_coupon/receiveCoupon', { coupon_id: usable.id }, who.token)).body.code).toBe(1);

@@ -3,6 +3,9 @@ import { existsSync } from 'node:fs';
 import axe from 'axe-core';
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
+import { offset } from '../server/lib/geo.ts';
+import { encodePng } from '../server/lib/png';
+import { ORIGIN } from '../server/seed/cities.ts';
 
 export const DEFAULT_POSITION = { latitude: 34.738262, longitude: 113.642995 };
 
@@ -301,4 +304,94 @@ export async function signInByLoginScreen(page: Page, who: Pick<TestSession, 'mo
   const token = ((await res.json()) as { data: { userinfo: { token: string } } }).data.userinfo.token;
   await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe('pages/tab/home/home');
   return token;
+}
+
+/** The screen on top: drawn and not inert. */
+export const TOP_FRAME = 'section.vh-frame[data-route]:not([inert])';
+
+/** A visible control of the screen on top, by its data-test. */
+export const top = (page: Page, test: string) => page.locator(`${TOP_FRAME} [data-test="${test}"]:visible`);
+
+/** The toast the app shows, while it shows. */
+export const toast = (page: Page) => page.locator('.van-toast:visible');
+
+/** The payment sandbox's cashier page inside the app. */
+export const cashier = (page: Page) => page.frameLocator('iframe[title="沙箱收银台"]');
+
+/** A small one-colour PNG to hand a file chooser. */
+export const picture = (name: string, rgb: [number, number, number], width = 8, height = 8) => ({
+  name,
+  mimeType: 'image/png',
+  buffer: encodePng(width, height, () => [...rgb, 255]),
+});
+
+/** A GET to the backend with its query and the session token. */
+export async function apiGet<T>(path: string, query: Record<string, string | number>, token: string): Promise<Envelope<T>> {
+  const url = new URL(path, baseUrl());
+  for (const [k, v] of Object.entries(query)) url.searchParams.set(k, String(v));
+  const res = await fetch(url, { headers: { token } });
+  return (await res.json()) as Envelope<T>;
+}
+
+/** The store whose plain dish the order roads buy. */
+export const PLAIN_STORE_ID = 1;
+
+/** The id of a plain dish (拍黄瓜) of store 1, found the way the store page finds it. */
+export async function plainGoodsId(): Promise<number> {
+  const store = await apiPost<{ cate_list?: Array<{ id?: number }> }>('/api/goods/getStoreDetail', { store_id: PLAIN_STORE_ID });
+  for (const c of store.body.data?.cate_list ?? []) {
+    const list = await apiPost<{ data?: Array<{ goods_id?: number; id?: number; goods_name?: string }> }>('/api/goods/getGoodsList', { store_id: PLAIN_STORE_ID, category_id: Number(c.id), page: 1 });
+    const found = (list.body.data?.data ?? []).find((g) => g.goods_name === '拍黄瓜');
+    if (found) return Number(found.goods_id ?? found.id);
+  }
+  throw new Error('store 1 lists no 拍黄瓜');
+}
+
+export interface OrderOptions {
+  /** The dish to buy; found again when not given. */
+  goodsId?: number;
+  /** 1: delivered to `addressId`, 2: picked up. */
+  way?: 1 | 2;
+  addressId?: string | number;
+}
+
+/** An unpaid order of two plain dishes placed through the API as the checkout does; its number. */
+export async function unpaidOrder(who: TestSession, { goodsId, way = 2, addressId = '' }: OrderOptions = {}): Promise<string> {
+  const id = goodsId ?? (await plainGoodsId());
+  const added = await apiPost('/api/cart/add', { goods_id: id, goods_num: 2, goods_sku_id: '', attribute: '' }, who.token);
+  expect(added.body.code, added.body.msg).toBe(1);
+  const made = await apiPost<{ order_no?: string }>('/api/order/addOrder', {
+    type: 1, goods_id: id, number: 2, goods_sku_id: '', attribute: '', address_id: addressId, way, remark: '', coupon_id: '', way_type: 1, subscribe_time: '', tel: who.mobile,
+  }, who.token);
+  expect(made.body.code, made.body.msg).toBe(1);
+  return String(made.body.data?.order_no);
+}
+
+/** Moves an order through the development hook (the store's, rider's and provider's part). */
+export async function moveOrder(orderNo: string, status: number, surplusSeconds?: number): Promise<void> {
+  const fields: Record<string, string | number> = { order_no: orderNo, status };
+  if (surplusSeconds !== undefined) fields.surplus_seconds = surplusSeconds;
+  const res = await apiPost('/api/dev/order_status', fields);
+  expect(res.body.code, res.body.msg).toBe(1);
+}
+
+export interface SavedPlace {
+  /** Metres east and north of the demo city's origin. */
+  east: number;
+  north: number;
+  address: string;
+  name?: string;
+  district?: string;
+  isdefault?: 0 | 1;
+}
+
+/** Saves an address of the demo community (community 1) to the account's book; its id. */
+export async function saveAddress(who: TestSession, { east, north, address, name = '顾客', district = '中原区', isdefault = 1 }: SavedPlace): Promise<number> {
+  const p = offset(ORIGIN, east, north);
+  const saved = await apiPost<{ detail?: { id?: number; address_id?: number } }>('/api/adress/add', {
+    name, phone: who.mobile, address, province: '河南省', city: '郑州市', district,
+    longitude: p.lng.toFixed(6), latitude: p.lat.toFixed(6), community_id: 1, isdefault,
+  }, who.token);
+  expect(saved.body.code, saved.body.msg).toBe(1);
+  return Number(saved.body.data?.detail?.id ?? saved.body.data?.detail?.address_id);
 }
