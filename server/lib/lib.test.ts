@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { distanceText, haversine, offset, parseLngLat } from './geo.ts';
 import { sniffImage } from './image-type.ts';
+import { fromThisMachine } from './local-only.ts';
 import { encodePng } from './png.ts';
 import { compareVersions, parseVersion } from './version.ts';
 
@@ -73,5 +74,31 @@ describe('picture kinds', () => {
     ['empty', Buffer.alloc(0)],
   ])('refuses %s', (_what, bytes) => {
     expect(sniffImage(bytes)).toBeUndefined();
+  });
+});
+
+describe('requests from this machine', () => {
+  const request = (remoteAddress: string | undefined, headers: Record<string, unknown>) => ({ socket: { remoteAddress }, headers });
+
+  it.each([
+    ['127.0.0.1', { host: '127.0.0.1:8080' }],
+    ['127.3.2.1', { host: 'localhost' }],
+    ['::1', { host: '[::1]:3000' }],
+    ['::ffff:127.0.0.1', { host: 'localhost:80' }],
+  ])('%s asking for %o is answered', (address, headers) => {
+    expect(fromThisMachine(request(address, headers))).toBe(true);
+  });
+
+  it.each([
+    ['another machine', request('192.168.1.20', { host: 'localhost' })],
+    ['a mapped address off loopback', request('::ffff:10.0.0.1', { host: 'localhost' })],
+    ['no address', request(undefined, { host: 'localhost' })],
+    ['a public host name', request('127.0.0.1', { host: 'shop.example.cn' })],
+    ['a host name ending like loopback', request('127.0.0.1', { host: 'evil.localhost' })],
+    ['no host', request('127.0.0.1', {})],
+    ['a host that is no text', request('127.0.0.1', { host: ['localhost'] })],
+    ['a forwarded request', request('127.0.0.1', { host: 'localhost', 'x-forwarded-for': '203.0.113.9' })],
+  ])('%s is not', (_what, req) => {
+    expect(fromThisMachine(req)).toBe(false);
   });
 });

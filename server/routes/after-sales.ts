@@ -1,16 +1,14 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Api, ServerContext } from '../context.ts';
 import { ApiError, ok } from '../lib/envelope.ts';
-import { Params } from '../lib/params.ts';
+import { devHook } from '../lib/local-only.ts';
+import type { Params } from '../lib/params.ts';
 import { LIST_GROUPS } from '../domain/orders.ts';
 import { BACK_DETAIL_MAX, COMPLAINT, REFUND, type BackType } from '../domain/after-sales.ts';
 import { REVIEW_TEXT_MAX } from '../domain/order-reviews.ts';
 import { isErrandNo } from '../domain/errand-rules.ts';
 
 const ORDER_NO = /^\d{1,32}$/;
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
-const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
-const NOT_FOUND = { code: 0, msg: '接口不存在', data: null };
 
 /** The order named by `order_no`; a malformed number is as unknown as somebody else's order. */
 function orderNo(params: Params): string {
@@ -91,21 +89,10 @@ export function afterSalesRoutes(api: Api, app: FastifyInstance, ctx: ServerCont
 
   if (!ctx.settings.devHooks) return;
   // development: plays the store's, the rider's and the provider's part for demos and browser tests
-  const direct = (request: FastifyRequest): boolean =>
-    LOOPBACK.test(request.socket.remoteAddress ?? '') &&
-    LOOPBACK_HOST.test(typeof request.headers.host === 'string' ? request.headers.host : '') &&
-    request.headers['x-forwarded-for'] === undefined;
-  app.post('/api/dev/order_status', (request, reply) => {
-    if (!direct(request)) return reply.code(404).send(NOT_FOUND);
-    try {
-      const params = new Params(request.query, request.body);
-      const no = orderNo(params);
-      const status = params.int('status', { label: '订单状态', min: -1, max: 11 });
-      const surplus = params.optInt('surplus_seconds', { label: '剩余支付时间', min: 0, max: 86400 });
-      return reply.header('Cache-Control', 'no-store').send(ok(orderLifecycle.devMove(no, status, surplus)));
-    } catch (e) {
-      if (e instanceof ApiError) return reply.send({ code: 0, msg: e.message, data: null });
-      throw e;
-    }
+  devHook(app, '/api/dev/order_status', (params) => {
+    const no = orderNo(params);
+    const status = params.int('status', { label: '订单状态', min: -1, max: 11 });
+    const surplus = params.optInt('surplus_seconds', { label: '剩余支付时间', min: 0, max: 86400 });
+    return orderLifecycle.devMove(no, status, surplus);
   });
 }

@@ -1,12 +1,11 @@
-import type { FastifyInstance, FastifyRequest } from 'fastify';
+import type { FastifyInstance } from 'fastify';
 import type { Api, ServerContext, UserCall } from '../context.ts';
-import { ApiError, NOT_FOUND, ok, type Envelope } from '../lib/envelope.ts';
-import { Params } from '../lib/params.ts';
+import { ApiError, ok, type Envelope } from '../lib/envelope.ts';
+import { devHook } from '../lib/local-only.ts';
+import type { Params } from '../lib/params.ts';
 import { ALL_STATUSES } from '../domain/errands.ts';
 import { isErrandNo } from '../domain/errand-rules.ts';
 
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
-const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 const MONEY = /^\d{1,6}(\.\d{1,2})?$/;
 
 const ID = { label: '地址', min: 0, max: 1e12 } as const;
@@ -98,31 +97,14 @@ export function errandRoutes(api: Api, app: FastifyInstance, ctx: ServerContext)
 
   if (!ctx.settings.devHooks) return;
   // the rider side does not exist here: these stand in for it, for local runs and browser tests
-  const direct = (request: FastifyRequest): boolean =>
-    LOOPBACK.test(request.socket.remoteAddress ?? '') &&
-    LOOPBACK_HOST.test(typeof request.headers.host === 'string' ? request.headers.host : '') &&
-    request.headers['x-forwarded-for'] === undefined;
-  const hook = (path: string, run: (params: Params) => unknown): void => {
-    app.post(path, async (request, reply) => {
-      reply.header('Cache-Control', 'no-store');
-      if (!direct(request)) return reply.code(404).send(NOT_FOUND);
-      try {
-        return reply.send(ok(run(new Params(request.query, request.body))));
-      } catch (e) {
-        if (e instanceof ApiError) return reply.send({ code: 0, msg: e.message, data: null });
-        throw e;
-      }
-    });
-  };
-
-  hook('/api/dev/errand_status', (params) => {
+  devHook(app, '/api/dev/errand_status', (params) => {
     const orderNo = errandNo(params);
     const status = params.int('status', { label: '状态', min: -1, max: 99 });
     const rider = params.optInt('rider_id', { label: '骑手', min: 1, max: 1e9 });
     return { order_no: orderNo, status: errands.riderMove(orderNo, status, rider) };
   });
 
-  hook('/api/dev/errand_repair_fee', (params) => {
+  devHook(app, '/api/dev/errand_repair_fee', (params) => {
     const orderNo = errandNo(params);
     const amount = params.text('amount', { label: '金额', max: 12, required: true });
     if (!MONEY.test(amount)) throw new ApiError('金额不正确');

@@ -1,14 +1,13 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import type { Api, ServerContext } from '../context.ts';
 import { ApiError, NOT_FOUND, ok } from '../lib/envelope.ts';
+import { fromThisMachine } from '../lib/local-only.ts';
 import { SandboxPayProvider } from '../domain/pay-sandbox.ts';
 import { PAY_TYPES, Payments, payKeys, type PayType } from '../domain/payments.ts';
 import { payableByNumber } from '../domain/errands.ts';
 import { isErrandNo } from '../domain/errand-rules.ts';
 
 const ORDER_NO = /^\d{1,32}$/;
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
-const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
 /** A form or JSON body as the query string it was, when every field is one plain text. */
 function bodyText(body: unknown): string {
@@ -48,17 +47,13 @@ export function paymentRoutes(api: Api, app: FastifyInstance, ctx: ServerContext
 
   if (!ctx.settings.paySandbox) return;
   const sandbox = new SandboxPayProvider(keys);
-  const direct = (request: FastifyRequest): boolean =>
-    LOOPBACK.test(request.socket.remoteAddress ?? '') &&
-    LOOPBACK_HOST.test(typeof request.headers.host === 'string' ? request.headers.host : '') &&
-    request.headers['x-forwarded-for'] === undefined;
   const query = (request: FastifyRequest, name: string): string => {
     const v = (request.query as Record<string, unknown> | undefined)?.[name];
     return typeof v === 'string' ? v : '';
   };
 
   const cashier = (request: FastifyRequest, reply: import('fastify').FastifyReply) => {
-    if (!direct(request)) return reply.code(404).send(NOT_FOUND);
+    if (!fromThisMachine(request)) return reply.code(404).send(NOT_FOUND);
     const trade = sandbox.read(query(request, 'order'));
     const body = trade
       ? `<p class="amount" data-test="sandbox-amount">¥${yuan(trade.amount)}</p>
@@ -94,13 +89,13 @@ ${body}
   app.get('/sandbox/pay/', cashier);
 
   app.get('/sandbox/pay/cashier.js', (request, reply) => {
-    if (!direct(request)) return reply.code(404).send(NOT_FOUND);
+    if (!fromThisMachine(request)) return reply.code(404).send(NOT_FOUND);
     return reply.header('Cache-Control', 'no-store').type('text/javascript; charset=utf-8').send(CASHIER_JS);
   });
 
   // The customer paid in the sandbox: the provider notifies the backend as the real one would.
   app.post('/sandbox/pay/confirm', async (request, reply) => {
-    if (!direct(request)) return reply.code(404).send(NOT_FOUND);
+    if (!fromThisMachine(request)) return reply.code(404).send(NOT_FOUND);
     const body = request.body as Record<string, unknown> | undefined;
     const info = typeof body?.order === 'string' ? body.order : '';
     const notification = sandbox.notification(info);

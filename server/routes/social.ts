@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 import type { Api, ServerContext } from '../context.ts';
 import { NOT_FOUND, ok } from '../lib/envelope.ts';
+import { fromThisMachine } from '../lib/local-only.ts';
 import type { Params } from '../lib/params.ts';
 import { NEED_PHONE, appGender, type BindProfile } from '../domain/social.ts';
 import { SandboxSocialProvider } from '../domain/social-sandbox.ts';
@@ -9,8 +10,6 @@ import { MOBILE } from './user.ts';
 const CODE = /^\d{6}$/;
 const PASSWORD = /^[A-Za-z0-9]{6,12}$/;
 const CLIENT_ID = /^[A-Za-z0-9._:-]+$/;
-const LOOPBACK = /^(127\.\d{1,3}\.\d{1,3}\.\d{1,3}|::1|::ffff:127\.\d{1,3}\.\d{1,3}\.\d{1,3})$/;
-const LOOPBACK_HOST = /^(localhost|127\.\d{1,3}\.\d{1,3}\.\d{1,3}|\[::1\])(:\d{1,5})?$/;
 
 const ticket = (p: Params, name: string): string => p.text(name, { label: '绑定凭证', max: 64, required: true });
 
@@ -65,29 +64,25 @@ export function socialRoutes(api: Api, ctx: ServerContext): void {
 export function socialSandboxRoutes(app: FastifyInstance, ctx: ServerContext): void {
   const sandbox = ctx.domain.social.provider;
   if (!(sandbox instanceof SandboxSocialProvider)) return;
-  const direct = (request: { socket: { remoteAddress?: string }; headers: Record<string, unknown> }): boolean =>
-    LOOPBACK.test(request.socket.remoteAddress ?? '') &&
-    LOOPBACK_HOST.test(typeof request.headers.host === 'string' ? request.headers.host : '') &&
-    request.headers['x-forwarded-for'] === undefined;
   const field = (body: unknown, name: string): string => {
     const v = typeof body === 'object' && body !== null ? (body as Record<string, unknown>)[name] : undefined;
     return typeof v === 'string' ? v : '';
   };
 
   app.get('/sandbox/social/identities', (request, reply) => {
-    if (!direct(request)) return reply.code(404).send(NOT_FOUND);
+    if (!fromThisMachine(request)) return reply.code(404).send(NOT_FOUND);
     return reply.header('Cache-Control', 'no-store').send(sandbox.identities.map(({ id, label }) => ({ id, label })));
   });
 
   app.post('/sandbox/social/authorize', (request, reply) => {
-    if (!direct(request)) return reply.code(404).send(NOT_FOUND);
+    if (!fromThisMachine(request)) return reply.code(404).send(NOT_FOUND);
     const answer = sandbox.authorize(field(request.body, 'identity'));
     if (!answer) return reply.code(400).send({ error: 'unknown identity' });
     return reply.header('Cache-Control', 'no-store').send(answer);
   });
 
   app.post('/sandbox/social/phone', (request, reply) => {
-    if (!direct(request)) return reply.code(404).send(NOT_FOUND);
+    if (!fromThisMachine(request)) return reply.code(404).send(NOT_FOUND);
     const sealed = sandbox.phone(field(request.body, 'grant'));
     if (!sealed) return reply.code(400).send({ error: 'unknown grant' });
     return reply.header('Cache-Control', 'no-store').send(sealed);
