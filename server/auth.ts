@@ -42,15 +42,18 @@ const DUMMY_HASH = hashPassword('not-a-password');
 export const BUSY = '请稍后再试';
 
 /**
- * Password checks off the event loop (scrypt on libuv's thread pool), a few at a time, with a
- * bounded queue: attempts beyond it are refused at once with "请稍后再试" instead of piling up.
+ * Password checks off the event loop (scrypt on libuv's thread pool), one at a time by default,
+ * with a bounded queue: attempts beyond it are refused at once with "请稍后再试" instead of piling
+ * up. Each check sweeps 16 MiB of memory, which slows every other thread of the machine through
+ * the shared cache; one at a time still checks about 40 passwords a second, far more than people
+ * log in, and a flood of wrong passwords leaves the rest of the server its speed.
  */
 export class PasswordChecks {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
   constructor(
-    private readonly concurrency = 2,
+    private readonly concurrency = 1,
     private readonly queueMax = 32,
   ) {}
 
@@ -178,9 +181,12 @@ export interface LoginLimits {
   windowMs: number;
 }
 
+/** A limit as SQLite's LIMIT takes it: a whole number (reached by the same counts). */
+const cap = (limit: number): number => Math.max(0, Math.min(Math.ceil(limit), Number.MAX_SAFE_INTEGER));
+
 /** Failed logins in a sliding window, kept in the database so that a restart forgets nothing. */
 export class LoginLimiter {
-  private readonly count: Statement<[string, number], { n: number }>;
+  private readonly over: Statement<Record<string, string | number>, number>;
   private readonly insert: Statement<[string, number]>;
   private readonly forget: Statement<[string]>;
   private readonly old: Statement<[number]>;
@@ -191,7 +197,15 @@ export class LoginLimiter {
     private readonly limits: LoginLimits,
     private readonly now: () => number,
   ) {
-    this.count = db.prepare('SELECT COUNT(*) AS n FROM login_failures WHERE key = ? AND at > ?');
+    // one read for the three keys, each counted only up to its limit: a flood's long tail of
+    // failures costs nothing to count
+    const reached = (key: string, limit: string): string =>
+      `(SELECT COUNT(*) FROM (SELECT 1 FROM login_failures WHERE key = @${key} AND at > @since LIMIT @${limit})) >= @${limit}`;
+    this.over = db
+      .prepare<Record<string, string | number>, number>(
+        `SELECT ${reached('pair', 'perPair')} OR ${reached('addr', 'perAddress')} OR ${reached('acct', 'perAccount')}`,
+      )
+      .pluck();
     this.insert = db.prepare('INSERT INTO login_failures (key, at) VALUES (?, ?)');
     this.forget = db.prepare('DELETE FROM login_failures WHERE key = ?');
     this.old = db.prepare('DELETE FROM login_failures WHERE at <= ?');
@@ -207,14 +221,9 @@ export class LoginLimiter {
   }
 
   blocked(account: string, address: string): boolean {
-    const since = this.now() - this.limits.windowMs;
     const [pair, addr, acct] = this.keys(account, address);
-    const { perPair, perAddress, perAccount } = this.limits;
-    return (
-      (this.count.get(pair, since)?.n ?? 0) >= perPair ||
-      (this.count.get(addr, since)?.n ?? 0) >= perAddress ||
-      (this.count.get(acct, since)?.n ?? 0) >= perAccount
-    );
+    const { perPair, perAddress, perAccount, windowMs } = this.limits;
+    return this.over.get({ pair, addr, acct, since: this.now() - windowMs, perPair: cap(perPair), perAddress: cap(perAddress), perAccount: cap(perAccount) }) === 1;
   }
 
   fail(account: string, address: string): void {
