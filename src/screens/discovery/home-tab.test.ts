@@ -20,7 +20,7 @@ import {
 import type { ApiKey } from '../../core/api-urls';
 import { parseRoute } from '../../core/url';
 import HomeTabView from './HomeTab.vue';
-import { LIST_COMMUNITY_KEY, RETRY_MAX_MS, UNNAMED_PLACE, type HomeTab } from './home-tab';
+import { HEADER_WAIT_MS, LIST_COMMUNITY_KEY, RETRY_MAX_MS, UNNAMED_PLACE, type HomeTab } from './home-tab';
 import { ROUTES, routeUrl } from '../../core/routes';
 
 const HOME = routeUrl(ROUTES.home);
@@ -285,6 +285,38 @@ describe('later starts', () => {
     expect(stores).toBeGreaterThanOrEqual(0);
     const header = (['getimg', 'getBannerList', 'articleList', 'getSearchKeyword', 'getcitylist'] as const).map((key) => [key, sentAt(key) > stores]);
     expect(header).toEqual(header.map(([key]) => [key, true]));
+  });
+
+  const HEADER_KEYS = ['getimg', 'getBannerList', 'articleList', 'getSearchKeyword', 'getcitylist'] as const;
+  const headerSent = (t: TestApp): boolean[] => HEADER_KEYS.map((key) => t.requestsTo(key).length > 0);
+
+  it.each([
+    { label: 'the stores of the stored place are handled', settle: 'reply' as const },
+    { label: 'their reply is slow', settle: 'time' as const },
+  ])('on a later start the header is asked for once $label', async ({ settle }) => {
+    const t = await start({ kv: stored });
+    t.platform.positioning.hold();
+    const reply = deferred<ReplyValue>();
+    t.api.replyOnce('getNearbyStore', () => reply.promise);
+    const home = await t.open<HomeTab>(HOME);
+    await t.advance(HEADER_WAIT_MS - 1);
+    expect(headerSent(t)).toEqual(HEADER_KEYS.map(() => false));
+    if (settle === 'reply') {
+      reply.resolve(page([store(9)]));
+      await t.flush();
+      expect(home.state.listData.map((c) => c.id)).toEqual([9]);
+    } else {
+      await t.advance(1);
+      expect(home.state.listData).toEqual([]);
+    }
+    expect(headerSent(t)).toEqual(HEADER_KEYS.map(() => true));
+  });
+
+  it('on a first start the header is asked for at once', async () => {
+    const t = await start();
+    t.platform.positioning.hold();
+    await t.open<HomeTab>(HOME);
+    expect(headerSent(t)).toEqual(HEADER_KEYS.map(() => true));
   });
 
   it.each([

@@ -32,6 +32,8 @@ export type SortValue = (typeof SORT_OPTIONS)[number]['value'];
 /** Repeated positioning after reverse-geocoding failures waits 1 s, 2 s, 4 s … at most this long. */
 export const RETRY_MAX_MS = 30_000;
 const RETRY_FIRST_MS = 1_000;
+/** On a later start the header waits at most this long for the stores of the stored place. */
+export const HEADER_WAIT_MS = 1_000;
 /** The pull-down animation stops after this long, whatever has arrived. */
 export const PULL_DOWN_STOP_MS = 1_000;
 
@@ -111,8 +113,8 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   #provisional = false;
   #retryTimer: TimerHandle | undefined;
   #offNetwork: (() => void) | undefined;
-  /** Settles once the list of the stored place, if there is one, has been asked for. */
-  #storedListAsked: Promise<void> = Promise.resolve();
+  /** Settles once the first page of the stored place, if there is one, is handled. */
+  #storedListTaken: Promise<void> = Promise.resolve();
   readonly #list: PagedListA<StoreCard>;
 
   readonly #ctx: ScreenContext;
@@ -171,24 +173,22 @@ export class HomeTab implements ScreenModel<HomeTabState> {
   }
 
   onLoad(): void {
-    const { app, guard } = this.#ctx;
+    const { app } = this.#ctx;
     this.state.statusBarHeight = toNumber(app.statusHeight, 0);
     this.state.communityName = app.communityName;
     if (this.state.cityname === '') {
       this.autoGetLocation();
-      this.#storedListAsked = this.#loadStoredPlace();
+      this.#storedListTaken = this.#storesFirst(this.#loadStoredPlace());
     }
     this.#listen();
-    // On a later start the stores of the stored place are what the customer waits for: their
-    // request goes out first, so that their reply is not queued behind the header's.
-    void guard(this.#storedListAsked).then(() => {
+    void this.#storedListTaken.then(() => {
       this.#loadLaunchImage();
       this.loadHeader();
     });
   }
 
   onShow(): void {
-    void this.#ctx.guard(this.#storedListAsked).then(() => this.getcitylist());
+    void this.#storedListTaken.then(() => this.getcitylist());
   }
 
   onReachBottom(): void {
@@ -297,9 +297,28 @@ export class HomeTab implements ScreenModel<HomeTabState> {
       this.state.latitude = lat;
       this.state.longitude = lng;
       this.#provisional = true;
-      void this.#list.loadNext();
+      const taken = this.#list.loadNext();
       this.#syncLoading();
+      return taken;
     });
+  }
+
+  /**
+   * On a later start the stores of the stored place are what the customer waits for: the header's
+   * requests (and so their replies and drawing) wait until those stores are handled, or
+   * `HEADER_WAIT_MS` at most, so that the list is not drawn behind them.
+   */
+  #storesFirst(listTaken: Promise<void>): Promise<void> {
+    const { timers, guard } = this.#ctx;
+    return guard(
+      new Promise<void>((resolve) => {
+        const timer = timers.setTimeout(resolve, HEADER_WAIT_MS);
+        void listTaken.then(() => {
+          timers.clearTimeout(timer);
+          resolve();
+        });
+      }),
+    );
   }
 
   /** Keeps (or, for a place without a community, forgets) the community the list is asked for with. */
