@@ -4,6 +4,7 @@ import type { LoginLimiter, Sessions } from './auth.ts';
 import type { Domain } from './domain/index.ts';
 import type { Settings } from './settings.ts';
 import { ApiError, UNAUTHORIZED, refused, type Envelope } from './lib/envelope.ts';
+import { joinJson, type JsonPart } from './lib/json-parts.ts';
 import { Params } from './lib/params.ts';
 
 /** What every route module is given. */
@@ -61,17 +62,18 @@ export class JsonBytes {
   constructor(readonly bytes: Buffer) {}
 }
 
+// by message: the messages are the code's own constants
 const envelopeHeads = new Map<string, Buffer>();
 const ENVELOPE_TAIL = Buffer.from('}');
 
-/** `ok(data, msg)` around `data` given as JSON bytes. */
-export function okBytes(data: Buffer, msg = '请求成功'): JsonBytes {
+/** `ok(data, msg)` around `data` given as JSON parts. */
+export function okBytes(data: readonly JsonPart[], msg = '请求成功'): JsonBytes {
   let head = envelopeHeads.get(msg);
   if (!head) {
     head = Buffer.from(`{"code":1,"msg":${JSON.stringify(msg)},"data":`);
     envelopeHeads.set(msg, head);
   }
-  return new JsonBytes(Buffer.concat([head, data, ENVELOPE_TAIL], head.length + data.length + 1));
+  return new JsonBytes(joinJson([head, ...data, ENVELOPE_TAIL]));
 }
 
 type Handler<C> = (call: C) => Envelope | JsonBytes | Promise<Envelope | JsonBytes>;

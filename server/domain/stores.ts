@@ -2,6 +2,7 @@ import type { Statement } from 'better-sqlite3';
 import type { Db } from '../db/open.ts';
 import { distanceText, type Point } from '../lib/geo.ts';
 import { shortYuan, yuan, yuanText } from '../lib/money.ts';
+import { joinJson, type JsonPart } from '../lib/json-parts.ts';
 import { likePattern } from '../lib/params.ts';
 import type { ChangeLedger } from './changes.ts';
 import { StoreRanking, type ListFilter } from './store-list.ts';
@@ -163,10 +164,15 @@ export class Stores {
     };
   }
 
-  /** The same page written out as JSON, from the cards' kept serialised parts. */
+  /** The same page written out as JSON. */
   nearbyJson(q: NearbyQuery): Buffer {
+    return joinJson(this.nearbyParts(q));
+  }
+
+  /** The same page as JSON parts, from the cards' kept serialised parts. */
+  nearbyParts(q: NearbyQuery): JsonPart[] {
     const { total, rows, measured } = this.pageOf(q);
-    const parts: (Buffer | string)[] = [PAGE_HEAD];
+    const parts: JsonPart[] = [PAGE_HEAD];
     let first = true;
     for (const r of rows) {
       const kept = this.cache.get(r.id);
@@ -178,7 +184,7 @@ export class Stores {
     }
     const f = pageFields(total, q.page);
     parts.push(`],"last_page":${f.last_page},"current_page":${f.current_page},"total":${f.total},"per_page":${f.per_page}}`);
-    return asciiJoin(parts);
+    return parts;
   }
 
   /** The ranked rows of a page, their cards kept. */
@@ -227,14 +233,4 @@ const COMMA = Buffer.from(',');
 
 function pageFields(total: number, page: number): { last_page: number; current_page: number; total: number; per_page: number } {
   return { last_page: Math.max(1, Math.ceil(total / PER_PAGE)), current_page: page, total, per_page: PER_PAGE };
-}
-
-/** Bytes and ASCII strings written one after the other into one buffer. */
-function asciiJoin(parts: readonly (Buffer | string)[]): Buffer {
-  let size = 0;
-  for (const p of parts) size += p.length;
-  const out = Buffer.allocUnsafe(size);
-  let at = 0;
-  for (const p of parts) at += typeof p === 'string' ? out.write(p, at, 'latin1') : p.copy(out, at);
-  return out;
 }

@@ -18,6 +18,6 @@ export function storeRoutes(api: Api, ctx: ServerContext): void {
     const cateTwo = params.optInt('cate_two_id', { label: '分类', min: 0, max: 1e12 }) ?? 0;
     const keyword = params.text('keyword', { label: '关键词', max: 30 });
     const here = lat !== undefined && lng !== undefined ? { lat, lng } : undefined;
-    return okBytes(stores.nearbyJson({ community, page, type, sort, cate, cateTwo, keyword, here }));
+    return okBytes(stores.nearbyParts({ community, page, type, sort, cate, cateTwo, keyword, here }));
   });
 }
