@@ -152,6 +152,24 @@ export function addressCopy(r: AddressRow): AddressCopy {
   };
 }
 
+/** The statement parameters of an errand's two address copies: where to buy or fetch (none for a nearby buy), where to send. */
+export function placeColumns(service: AddressCopy | undefined, send: AddressCopy) {
+  return {
+    serviceId: service?.id ?? null,
+    serviceName: service?.name ?? '',
+    serviceAddress: service?.text ?? '',
+    serviceMobile: service?.phone ?? '',
+    serviceLat: service?.lat ?? null,
+    serviceLng: service?.lng ?? null,
+    sendId: send.id,
+    sendName: send.name,
+    sendAddress: send.text,
+    sendMobile: send.phone,
+    sendLat: send.lat,
+    sendLng: send.lng,
+  };
+}
+
 /** "2026-12-24 15:30" */
 const minuteText = (at: number): string => chinaDateTime(at).slice(0, 16);
 
@@ -293,18 +311,7 @@ export class Errands {
             community: input.communityId,
             category: input.category,
             buyType: input.category === BUY_CATEGORY ? input.buyType : BUY_AT_PLACE,
-            serviceId: service?.id ?? null,
-            serviceName: service?.name ?? '',
-            serviceAddress: service?.text ?? '',
-            serviceMobile: service?.phone ?? '',
-            serviceLat: service?.lat ?? null,
-            serviceLng: service?.lng ?? null,
-            sendId: send.id,
-            sendName: send.name,
-            sendAddress: send.text,
-            sendMobile: send.phone,
-            sendLat: send.lat,
-            sendLng: send.lng,
+            ...placeColumns(service, send),
             event,
             weight,
             number: input.number,

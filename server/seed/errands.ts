@@ -1,5 +1,5 @@
 import { ADDRESS_SELECT, type AddressRow } from '../domain/addresses.ts';
-import { addressCopy } from '../domain/errands.ts';
+import { addressCopy, placeColumns } from '../domain/errands.ts';
 import { chinaDateTime } from '../domain/order-time.ts';
 import {
   ERRAND_ACCEPTED,
@@ -186,18 +186,7 @@ function seedDemoErrands({ db, now }: SeedContext): void {
         category: e.category,
         buyType: e.buyType,
         status: e.status,
-        serviceId: service?.id ?? null,
-        serviceName: service?.name ?? '',
-        serviceAddress: service?.text ?? '',
-        serviceMobile: service?.phone ?? '',
-        serviceLat: service?.lat ?? null,
-        serviceLng: service?.lng ?? null,
-        sendId: send.id,
-        sendName: send.name,
-        sendAddress: send.text,
-        sendMobile: send.phone,
-        sendLat: send.lat,
-        sendLng: send.lng,
+        ...placeColumns(service, send),
         event: e.event,
         weight: e.weight,
         remarks: e.remarks,
