@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { readFileSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { readAppHeaders, type Api, type ServerContext } from '../context.ts';
 import { ApiError, UNAUTHORIZED, ok, refused } from '../lib/envelope.ts';
 import { sniffImage } from '../lib/image-type.ts';
+import { acceptPictureParts, readPicturePart, type PicturePart } from '../lib/picture-part.ts';
 import { Certifications, OnboardingKeys, PHOTO_PATH, PHOTO_TYPES, SettleIn } from '../domain/onboarding.ts';
 
 const KEY_FILE = 'onboarding.key';
@@ -89,30 +89,18 @@ export async function onboardingRoutes(api: Api, app: FastifyInstance, ctx: Serv
   });
 
   await app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 20 },
-      throwFileSizeLimit: false,
-    });
+    await acceptPictureParts(scope, ctx.settings.uploadMaxBytes);
     scope.post('/api/user_certification/upload', async (request, reply) => {
       const userId = ctx.sessions.userOf(readAppHeaders(request).token);
       if (userId === undefined) return reply.code(401).send(UNAUTHORIZED);
       if (!request.isMultipart()) return reply.send(refused('请以表单方式上传图片'));
-      let picture: Buffer | undefined;
-      let tooLarge = false;
+      let read: PicturePart;
       try {
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
-          const chunks: Buffer[] = [];
-          for await (const chunk of part.file) {
-            if (part.fieldname === 'file' && picture === undefined) chunks.push(chunk as Buffer);
-          }
-          if (part.fieldname !== 'file' || picture !== undefined) continue;
-          if (part.file.truncated) tooLarge = true;
-          else picture = Buffer.concat(chunks);
-        }
+        read = await readPicturePart(request);
       } catch {
         return reply.code(400).send(refused('上传内容格式不正确'));
       }
+      const { picture, tooLarge } = read;
       if (tooLarge) return reply.send(refused('图片过大'));
       if (!picture || picture.length === 0) return reply.send(refused('请选择要上传的图片'));
       const kind = sniffImage(picture);

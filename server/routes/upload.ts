@@ -1,4 +1,3 @@
-import multipart from '@fastify/multipart';
 import { randomBytes } from 'node:crypto';
 import { mkdir, rename, rm, writeFile } from 'node:fs/promises';
 import { join } from 'node:path';
@@ -6,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { readAppHeaders, type ServerContext } from '../context.ts';
 import { UNAUTHORIZED, ok, refused } from '../lib/envelope.ts';
 import { sniffImage } from '../lib/image-type.ts';
+import { acceptPictureParts, readPicturePart, type PicturePart } from '../lib/picture-part.ts';
 
 export const UPLOAD_DIR = 'uploads';
 
@@ -53,10 +53,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
   const { uploadQuotaCount, uploadQuotaBytes, uploadWindowMs } = ctx.settings;
   const quota = new UploadQuota(uploadQuotaCount, uploadQuotaBytes, uploadWindowMs, ctx.now);
   await app.register(async (scope) => {
-    await scope.register(multipart, {
-      limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 10, fieldSize: 4096, parts: 12, headerPairs: 20 },
-      throwFileSizeLimit: false,
-    });
+    await acceptPictureParts(scope, ctx.settings.uploadMaxBytes);
 
     scope.post('/api/common/upload', async (request, reply) => {
       // the app sends the session as "TOKEN" here; header names are case-insensitive
@@ -66,26 +63,15 @@ export async function uploadRoutes(app: FastifyInstance, ctx: ServerContext): Pr
       const early = quota.refusal(userId);
       if (early) return reply.send(refused(early));
 
-      // the picture is held in memory (at most uploadMaxBytes) until the whole body has arrived,
-      // so an aborted, oversized or refused upload never leaves a file behind
-      let picture: Buffer | undefined;
-      let tooLarge = false;
+      let read: PicturePart;
       try {
-        for await (const part of request.parts()) {
-          if (part.type !== 'file') continue;
-          const chunks: Buffer[] = [];
-          for await (const chunk of part.file) {
-            if (part.fieldname === 'file' && picture === undefined) chunks.push(chunk as Buffer);
-          }
-          if (part.fieldname !== 'file' || picture !== undefined) continue;
-          if (part.file.truncated) tooLarge = true;
-          else picture = Buffer.concat(chunks);
-        }
+        read = await readPicturePart(request);
       } catch (e) {
         // a broken or cut-off body is the client's fault, not ours
         request.log.info({ reason: e instanceof Error ? e.message : String(e) }, 'malformed upload');
         return reply.code(400).send(MALFORMED);
       }
+      const { picture, tooLarge } = read;
       if (tooLarge) return reply.send(refused(`图片不能超过${maxMb}MB`));
       if (!picture || picture.length === 0) return reply.send(refused('请选择要上传的图片'));
       const kind = sniffImage(picture);
