@@ -80,34 +80,35 @@ void startApp({
   createHost: (opts) => createNavigationHost(opts),
   reactive: (value) => reactive(value) as typeof value,
   initialUrl: urlFromLocation(window.location),
-}).then((vellumo) =>
-  mountWebHost({
-    el: '#app',
-    host: vellumo.host,
-    tabBar,
-    firstRoute: FIRST_ROUTE,
-    appName: APP_DISPLAY_NAME,
-    getStatusBarHeight: () => vellumo.app.statusHeight ?? 0,
-    // View blocks prefix server picture paths without importing core code.
-    setup: (app) => app.provide(ASSEMBLE_IMG_SRC, assembleImgSrc),
-    // Once its first store card has painted and the page is idle: the service worker. The moves
-    // and the table of the other screens load with the first sign of a tap or a key (a pointer
-    // or key going down comes well before the click it leads to), so that a visit that only
-    // looks does not fetch them. The toast code loads with the first notice; offline before
-    // that, notices show as plain text.
-    onFirstRender: () => {
-      const idle = (run: () => void): void => {
-        if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
-        else setTimeout(run, 500);
-      };
-      const intents = ['pointerdown', 'keydown', 'touchstart'] as const;
-      const warm = (): void => {
-        for (const type of intents) document.removeEventListener(type, warm, true);
-        loadMoves().catch(() => undefined);
-        loadRoutes().catch(() => undefined);
-      };
-      for (const type of intents) document.addEventListener(type, warm, { capture: true, passive: true });
-      void firstCardPainted(FIRST_CARD_WAIT_MS).then(() => idle(registerServiceWorker));
-    },
-  }),
-);
+  // Mounted while the stored session is read: the first screen then only has its own view to draw.
+  onHost: (host, state) =>
+    void mountWebHost({
+      el: '#app',
+      host,
+      tabBar,
+      firstRoute: FIRST_ROUTE,
+      appName: APP_DISPLAY_NAME,
+      getStatusBarHeight: () => state.statusHeight ?? 0,
+      // View blocks prefix server picture paths without importing core code.
+      setup: (app) => app.provide(ASSEMBLE_IMG_SRC, assembleImgSrc),
+      // Once its first store card has painted and the page is idle: the service worker. The moves
+      // and the table of the other screens load with the first sign of a tap or a key (a pointer
+      // or key going down comes well before the click it leads to), so that a visit that only
+      // looks does not fetch them. The toast code loads with the first notice; offline before
+      // that, notices show as plain text.
+      onFirstRender: () => {
+        const idle = (run: () => void): void => {
+          if ('requestIdleCallback' in window) window.requestIdleCallback(run, { timeout: 2000 });
+          else setTimeout(run, 500);
+        };
+        const intents = ['pointerdown', 'keydown', 'touchstart'] as const;
+        const warm = (): void => {
+          for (const type of intents) document.removeEventListener(type, warm, true);
+          loadMoves().catch(() => undefined);
+          loadRoutes().catch(() => undefined);
+        };
+        for (const type of intents) document.addEventListener(type, warm, { capture: true, passive: true });
+        void firstCardPainted(FIRST_CARD_WAIT_MS).then(() => idle(registerServiceWorker));
+      },
+    }),
+});

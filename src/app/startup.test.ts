@@ -49,6 +49,24 @@ describe('start-up', () => {
     expect(t.app.communityID).toBe('');
   });
 
+  it('hands the host out while the stored session is still being read', async () => {
+    const { createMemoryPlatform } = await import('../platform/memory');
+    const { createNavigationHost } = await import('../host/nav-stack');
+    const { startApp } = await import('./startup');
+    const mem = createMemoryPlatform();
+    await mem.credentials.set('USER_TOKEN', 'abc');
+    const seen: Array<{ host: unknown; token: string }> = [];
+    const core = await startApp({
+      platform: mem.platform,
+      createHost: (o) => createNavigationHost(o),
+      launch: false,
+      openFirstScreen: false,
+      onHost: (host, app) => void seen.push({ host, token: app.token }),
+    });
+    expect(seen).toEqual([{ host: core.host, token: '' }]);
+    expect(core.app.token).toBe('abc');
+  });
+
   it('a user record that is not a record is not restored', async () => {
     const t = await startTestApp({ session: { token: 'abc' }, kv: {} });
     await t.platform.credentials.set('USER_INFO', 'garbage');

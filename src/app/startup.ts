@@ -33,6 +33,11 @@ export interface StartOptions {
   launch?: boolean;
   /** Opens the home tab (default true; screen tests open what they test). */
   openFirstScreen?: boolean;
+  /**
+   * Runs once the host exists, while the stored session and community are still being read and
+   * before any screen opens: the renderer mounts meanwhile instead of after.
+   */
+  onHost?: (host: StartableHost, app: GlobalAppState) => void;
 }
 
 export interface VellumoApp {
@@ -97,7 +102,8 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
     }),
   });
 
-  await Promise.all([session.restore(), restoreCommunity(app, platform)]);
+  // Read while the rest is set up and the renderer mounts; no screen opens before they are back.
+  const restored = Promise.all([session.restore(), restoreCommunity(app, platform)]);
 
   platform.system.get().then(
     (info) => {
@@ -173,6 +179,9 @@ export async function startApp(opts: StartOptions): Promise<VellumoApp> {
   app.customShowSkuPopup = (_screen, goodsId, type) => {
     void hostRef().push(routeUrl(ROUTES.skuPopup, { id: goodsId, type }));
   };
+
+  opts.onHost?.(host, app);
+  await restored;
 
   const first = opts.openFirstScreen === false ? Promise.resolve() : host.start(`/${FIRST_ROUTE}`);
   const ready = first.then(async () => {

@@ -65,6 +65,9 @@ export class WebCredentialStore implements CredentialStore {
   }
 
   get(key: string): Promise<StoredValue | undefined> {
+    // The database opens now, not when the queue comes to this read: the caller's own work
+    // overlaps the wait (a failure is the queued read's to report).
+    this.#openDb().catch(() => undefined);
     return this.#enqueue(async () => {
       const record = await this.#run(SECRETS_STORE, 'readonly', (s) => s.get(key));
       if (record === undefined) return undefined;
