@@ -1,6 +1,7 @@
 import { ROUTES, routeUrl } from '../../core/routes';
 import type { RouteQuery, ScreenContext, ScreenModel } from '../../core/screen';
-import type { MapMarker, MapPoint, MapView } from '../../platform/ports';
+import { MapSlot } from '../../domain/map-slot';
+import type { MapMarker, MapPoint } from '../../platform/ports';
 import {
   amountText,
   BUY_CATEGORY,
@@ -65,9 +66,7 @@ export class ErrandDetails implements ScreenModel<ErrandDetailsState> {
   readonly #ctx: ScreenContext;
   /** Bumped by every load: only the newest reply counts. */
   #asked = 0;
-  #host: unknown = null;
-  #map: MapView | null = null;
-  #creatingMap = false;
+  readonly #map: MapSlot;
   #leaving = false;
   /** The markers as plain records: the map gets these, never the reactive state. */
   #markers: MapMarker[] = [];
@@ -87,6 +86,18 @@ export class ErrandDetails implements ScreenModel<ErrandDetailsState> {
       covers: [],
       loadFailed: false,
       mapFailed: false,
+    });
+    this.#map = new MapSlot(ctx, {
+      start: () => {
+        const centre = this.#centre();
+        return centre && { centre, zoom: MAP_ZOOM, markers: this.#markers };
+      },
+      ready: (view, first) => {
+        // the order may have been read again while the map code loaded
+        view.setMarkers(this.#markers);
+        view.setCentre(this.#centre() ?? first.centre, MAP_ZOOM);
+      },
+      failed: (failed) => (this.state.mapFailed = failed),
     });
   }
 
@@ -139,11 +150,12 @@ export class ErrandDetails implements ScreenModel<ErrandDetailsState> {
     s.longitude = centre?.longitude ?? null;
     this.#markers = errandMarkers(o);
     s.covers = this.#markers;
-    if (this.#map && centre) {
-      this.#map.setMarkers(this.#markers);
-      this.#map.setCentre(centre, MAP_ZOOM);
+    const view = this.#map.view;
+    if (view && centre) {
+      view.setMarkers(this.#markers);
+      view.setCentre(centre, MAP_ZOOM);
     }
-    this.#createMap();
+    this.#map.create();
   }
 
   // --- what the view shows ---
@@ -182,49 +194,20 @@ export class ErrandDetails implements ScreenModel<ErrandDetailsState> {
 
   /** The view hands over the area the map is drawn in once it is on the page. */
   attachMap(host: unknown): void {
-    this.#host = host;
-    this.#createMap();
+    this.#map.attach(host);
   }
 
   detachMap(): void {
-    this.#host = null;
-    this.#map?.destroy();
-    this.#map = null;
+    this.#map.detach();
   }
 
   retryMap(): void {
-    this.#createMap();
+    this.#map.create();
   }
 
   #centre(): MapPoint | null {
     const { latitude, longitude } = this.state;
     return latitude === null || longitude === null ? null : { latitude, longitude };
-  }
-
-  #createMap(): void {
-    const host = this.#host;
-    const centre = this.#centre();
-    if (host === null || centre === null || this.#map || this.#creatingMap) return;
-    this.#creatingMap = true;
-    this.state.mapFailed = false;
-    // Not through guard: a map that arrives after the screen closed must still be removed.
-    this.#ctx.platform.mapViews.create(host, { centre, zoom: MAP_ZOOM, markers: this.#markers }).then(
-      (view) => {
-        this.#creatingMap = false;
-        if (!this.#ctx.alive() || this.#host !== host) {
-          view.destroy();
-          return;
-        }
-        this.#map = view;
-        // the order may have been read again while the map code loaded
-        view.setMarkers(this.#markers);
-        view.setCentre(this.#centre() ?? centre, MAP_ZOOM);
-      },
-      () => {
-        this.#creatingMap = false;
-        if (this.#ctx.alive()) this.state.mapFailed = true;
-      },
-    );
   }
 
   // --- actions ---

@@ -3,9 +3,10 @@ import { isEmptyValue, looseEq, toNumber } from '../../core/loose';
 import { ROUTES, routeUrl } from '../../core/routes';
 import type { CallResult, RouteQuery, ScreenContext, ScreenModel, Submitter } from '../../core/screen';
 import { readOptionalAddress, type AddressRecord } from '../../domain/address';
+import { MapSlot } from '../../domain/map-slot';
 import { formatCents, parseCents, sumCents, ZERO_CENTS, type Cents } from '../../domain/money';
 import { fields, text } from '../../domain/record';
-import type { MapMarker, MapPoint, MapView } from '../../platform/ports';
+import type { MapMarker, MapPoint } from '../../platform/ports';
 
 /** Errand categories the form places: 6 and 7 carry between two addresses, 8 buys, 9 and 10 run an errand at a time. */
 export const ERRAND_CATEGORIES = ['6', '7', '8', '9', '10'] as const;
@@ -206,9 +207,7 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
   #sendAsked = 0;
   #shouAsked = 0;
   #feeAsked = 0;
-  #host: unknown = null;
-  #map: MapView | null = null;
-  #creatingMap = false;
+  readonly #map: MapSlot;
 
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
@@ -246,6 +245,18 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
       pickerDate: [],
       pickerTime: [],
       mapFailed: false,
+    });
+    this.#map = new MapSlot(ctx, {
+      start: () => {
+        const centre = this.#centrePoint();
+        return centre && { centre, zoom: MAP_ZOOM, markers: this.markers };
+      },
+      ready: (view, first) => {
+        // Addresses may have come while the map code loaded.
+        view.setMarkers(this.markers);
+        view.setCentre(this.#centrePoint() ?? first.centre, MAP_ZOOM);
+      },
+      failed: (failed) => (this.state.mapFailed = failed),
     });
     const { events } = ctx;
     events.on('SENDD_ADDRESS', (a) => this.takeAddress('send', a));
@@ -623,18 +634,15 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
 
   /** The view hands over the area the map is drawn in once it is on the page. */
   attachMap(host: unknown): void {
-    this.#host = host;
-    this.#createMap();
+    this.#map.attach(host);
   }
 
   detachMap(): void {
-    this.#host = null;
-    this.#map?.destroy();
-    this.#map = null;
+    this.#map.detach();
   }
 
   retryMap(): void {
-    this.#createMap();
+    this.#map.create();
   }
 
   /** The markers to draw: the sending one only while the sending row is shown, each only with a position. */
@@ -659,8 +667,9 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
   #centre(point: MapPoint): void {
     this.state.latitude = point.latitude;
     this.state.longitude = point.longitude;
-    if (this.#map) this.#map.setCentre(point);
-    else this.#createMap();
+    const view = this.#map.view;
+    if (view) view.setCentre(point);
+    else this.#map.create();
   }
 
   async #centreOnDevice(): Promise<void> {
@@ -671,33 +680,8 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
   }
 
   #drawMarkers(): void {
-    if (this.#map) this.#map.setMarkers(this.markers);
-    else this.#createMap();
-  }
-
-  #createMap(): void {
-    const host = this.#host;
-    const centre = this.#centrePoint();
-    if (host === null || centre === null || this.#map || this.#creatingMap) return;
-    this.#creatingMap = true;
-    this.state.mapFailed = false;
-    // Not through guard: a map that arrives after the screen closed must still be removed.
-    this.#ctx.platform.mapViews.create(host, { centre, zoom: MAP_ZOOM, markers: this.markers }).then(
-      (view) => {
-        this.#creatingMap = false;
-        if (!this.#ctx.alive() || this.#host !== host) {
-          view.destroy();
-          return;
-        }
-        this.#map = view;
-        // Addresses may have come while the map code loaded.
-        view.setMarkers(this.markers);
-        view.setCentre(this.#centrePoint() ?? centre, MAP_ZOOM);
-      },
-      () => {
-        this.#creatingMap = false;
-        if (this.#ctx.alive()) this.state.mapFailed = true;
-      },
-    );
+    const view = this.#map.view;
+    if (view) view.setMarkers(this.markers);
+    else this.#map.create();
   }
 }

@@ -2,9 +2,10 @@ import type { RouteQuery, ScreenContext, ScreenModel, SearchInputEvent } from '.
 import { AMAP_KEY } from '../../core/config';
 import { PICKED_LOCATION_EVENT, type PickedLocationPayload } from '../../core/events';
 import { toList } from '../../core/loose';
+import { MapSlot } from '../../domain/map-slot';
 import { lngLatText, parseLngLat } from '../../domain/places';
 import { fields, num, record, text, type Infer } from '../../domain/record';
-import type { MapClient, MapMarker, MapPoint, MapView } from '../../platform/ports';
+import type { MapClient, MapMarker, MapPoint } from '../../platform/ports';
 
 export const MAP_ZOOM = 16;
 export const MARKER_ICON = '/static/choose_address_marker_icon.png';
@@ -107,9 +108,7 @@ export class MapPicker implements ScreenModel<MapPickerState> {
   state: MapPickerState;
   private client: MapClient | null = null;
   private startPoint: MapPoint | null = null;
-  private host: unknown = null;
-  private map: MapView | null = null;
-  private creatingMap = false;
+  private readonly map: MapSlot;
   /** Generations: a reply applies only if no newer question of its kind was asked since. */
   private regeoAsked = 0;
   private tipsAsked = 0;
@@ -132,6 +131,24 @@ export class MapPicker implements ScreenModel<MapPickerState> {
       positionStatus: 'locating',
       mapFailed: false,
       naming: 'pending',
+    });
+    this.map = new MapSlot(ctx, {
+      start: () => {
+        const point = this.state.positionStatus === 'located' ? this.markerPoint() : null;
+        return point && { centre: point, zoom: MAP_ZOOM, markers: [marker(point)] };
+      },
+      ready: (view, first) => {
+        // The marker may have moved while the map code loaded.
+        const now = this.markerPoint() ?? first.centre;
+        view.setMarkers([marker(now)]);
+        view.setCentre(now, MAP_ZOOM);
+        view.onTap((p) => this.tapMap(p));
+        view.addButton(
+          { iconPath: CURRENT_POSITION_ICON, label: CURRENT_POSITION_LABEL, left: 20, top: 200, width: 40, height: 40 },
+          () => this.backToDevice(),
+        );
+      },
+      failed: (failed) => (this.state.mapFailed = failed),
     });
   }
 
@@ -162,7 +179,7 @@ export class MapPicker implements ScreenModel<MapPickerState> {
         s.latitude = start.latitude;
         s.longitude = start.longitude;
         s.positionStatus = 'located';
-        this.createMap();
+        this.map.create();
         this.lookUpAddress(start);
       },
       () => {
@@ -173,15 +190,12 @@ export class MapPicker implements ScreenModel<MapPickerState> {
 
   /** The view hands over the area the map is drawn in once it is on the page. */
   attachMap(host: unknown): void {
-    this.host = host;
-    this.createMap();
+    this.map.attach(host);
   }
 
   /** Removes the map (the view leaves the page, or the screen closes). */
   detachMap(): void {
-    this.host = null;
-    this.map?.destroy();
-    this.map = null;
+    this.map.detach();
   }
 
   private markerPoint(): MapPoint | null {
@@ -189,46 +203,14 @@ export class MapPicker implements ScreenModel<MapPickerState> {
     return latitude === null || longitude === null ? null : { latitude, longitude };
   }
 
-  private createMap(): void {
-    const host = this.host;
-    const point = this.markerPoint();
-    if (host === null || point === null || this.map || this.creatingMap || this.state.positionStatus !== 'located') return;
-    this.creatingMap = true;
-    this.state.mapFailed = false;
-    // Not through guard: a map that arrives after the screen closed must still be removed.
-    this.ctx.platform.mapViews.create(host, { centre: point, zoom: MAP_ZOOM, markers: [marker(point)] }).then(
-      (view) => {
-        this.creatingMap = false;
-        if (!this.ctx.alive() || this.host !== host) {
-          view.destroy();
-          return;
-        }
-        this.map = view;
-        // The marker may have moved while the map code loaded.
-        const now = this.markerPoint() ?? point;
-        view.setMarkers([marker(now)]);
-        view.setCentre(now, MAP_ZOOM);
-        view.onTap((p) => this.tapMap(p));
-        view.addButton(
-          { iconPath: CURRENT_POSITION_ICON, label: CURRENT_POSITION_LABEL, left: 20, top: 200, width: 40, height: 40 },
-          () => this.backToDevice(),
-        );
-      },
-      () => {
-        this.creatingMap = false;
-        if (this.ctx.alive()) this.state.mapFailed = true;
-      },
-    );
-  }
-
   /** Retries drawing the map after its code failed to load. */
   retryMap(): void {
-    this.createMap();
+    this.map.create();
   }
 
   private moveMarker(point: MapPoint): void {
-    this.map?.setMarkers([marker(point)]);
-    this.map?.setCentre(point, MAP_ZOOM);
+    this.map.view?.setMarkers([marker(point)]);
+    this.map.view?.setCentre(point, MAP_ZOOM);
   }
 
   /** A new point under the marker: its address is looked up, the current-address entry shows again. */

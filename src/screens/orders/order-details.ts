@@ -1,8 +1,9 @@
 import type { EventName } from '../../core/events';
 import { ROUTES, routeUrl } from '../../core/routes';
 import type { RouteQuery, ScreenContext } from '../../core/screen';
+import { MapSlot } from '../../domain/map-slot';
 import { id, list, record, text } from '../../domain/record';
-import type { MapMarker, MapPoint, MapView, TimerHandle } from '../../platform/ports';
+import type { MapMarker, MapPoint, TimerHandle } from '../../platform/ports';
 import { countdownText, isDelivery, type OrderRecord } from './order-record';
 import { CANCEL_QUESTION, DONE_NOTICE, OrderScreen, initialOrderScreenState, type OrderScreenState } from './order-screen';
 import { NO_RIDER_DISTRIBUTION } from './order-status';
@@ -127,9 +128,7 @@ export class OrderDetails extends OrderScreen<OrderDetailsState> {
   #cancelOut = false;
   #cancelDone = false;
   #reasonsAsked = 0;
-  #mapHost: unknown = null;
-  #map: MapView | null = null;
-  #creatingMap = false;
+  readonly #map: MapSlot;
   /** The markers as plain records: the map port gets no reactive state. */
   #markers: MapMarker[] = [];
 
@@ -147,6 +146,19 @@ export class OrderDetails extends OrderScreen<OrderDetailsState> {
       saleordersn: '',
       reasonsLoading: false,
       reasonsFailed: false,
+    });
+    this.#map = new MapSlot(ctx, {
+      start: () => {
+        const centre = this.showMap ? this.#centre() : null;
+        return centre && { centre, zoom: fitZoom(centre, this.#markers), markers: this.#plainMarkers() };
+      },
+      ready: (view) => {
+        // a newer record may have come while the map code loaded
+        view.setMarkers(this.#plainMarkers());
+        const now = this.#centre();
+        if (now) view.setCentre(now, fitZoom(now, this.#markers));
+      },
+      failed: (failed) => (this.state.mapFailed = failed),
     });
   }
 
@@ -317,14 +329,11 @@ export class OrderDetails extends OrderScreen<OrderDetailsState> {
 
   /** The view hands over the area the map is drawn in. */
   attachMap(host: unknown): void {
-    this.#mapHost = host;
-    this.#drawMap();
+    this.#map.attach(host);
   }
 
   detachMap(): void {
-    this.#mapHost = null;
-    this.#map?.destroy();
-    this.#map = null;
+    this.#map.detach();
   }
 
   retryMap(): void {
@@ -343,36 +352,15 @@ export class OrderDetails extends OrderScreen<OrderDetailsState> {
   #drawMap(): void {
     const centre = this.#centre();
     if (centre === null) return;
-    const zoom = fitZoom(centre, this.#markers);
-    if (this.#map) {
-      this.#map.setMarkers(this.#plainMarkers());
-      this.#map.setCentre(centre, zoom);
+    const view = this.#map.view;
+    if (view) {
+      view.setMarkers(this.#plainMarkers());
+      view.setCentre(centre, fitZoom(centre, this.#markers));
       return;
     }
-    const host = this.#mapHost;
-    if (host === null || this.#creatingMap || !this.showMap) return;
-    this.#creatingMap = true;
-    this.state.mapFailed = false;
-    // Not through guard: a map that arrives after the screen closed must still be removed.
-    this.ctx.platform.mapViews.create(host, { centre, zoom, markers: this.#plainMarkers() }).then(
-      (view) => {
-        this.#creatingMap = false;
-        if (!this.ctx.alive() || this.#mapHost !== host) {
-          view.destroy();
-          return;
-        }
-        this.#map = view;
-        // a newer record may have come while the map code loaded
-        view.setMarkers(this.#plainMarkers());
-        const now = this.#centre();
-        if (now) view.setCentre(now, fitZoom(now, this.#markers));
-      },
-      () => {
-        this.#creatingMap = false;
-        if (this.ctx.alive()) this.state.mapFailed = true;
-      },
-    );
+    this.#map.create();
   }
+
 }
 
 const METRES_PER_DEGREE = 111_320;
