@@ -79,6 +79,22 @@ describe('a map slot', () => {
     expect(s.world.ready).toEqual([]);
   });
 
+  it('draws in an area handed over while the map for the earlier one loaded', async () => {
+    const { views, world, map } = slot();
+    views.hold();
+    map.attach('area');
+    map.detach();
+    map.attach('other area');
+    views.release();
+    await flushAsyncWork();
+    expect(views.views.map((v) => [v.host, v.destroyed])).toEqual([
+      ['area', true],
+      ['other area', false],
+    ]);
+    expect(map.view).toBe(views.last);
+    expect(world.ready.map((r) => r.view)).toEqual([views.last]);
+  });
+
   it('says when the map code failed, and tries again on the next create', async () => {
     const { views, world, map } = slot();
     views.failNext();

@@ -16,8 +16,8 @@ export interface MapSource {
 /**
  * The map area of a screen: made once the view has handed over its area and the screen has
  * something to draw, one at a time, removed with the area. A map that arrives after the screen
- * closed or the area changed is removed at once: its creation runs outside the screen's guard
- * for that reason.
+ * closed or the area changed is removed at once (its creation runs outside the screen's guard
+ * for that reason), and an area handed over meanwhile gets a map of its own.
  */
 export class MapSlot {
   readonly #ctx: { platform: { mapViews: MapViews }; alive(): boolean };
@@ -61,6 +61,8 @@ export class MapSlot {
         this.#creating = false;
         if (!this.#ctx.alive() || this.#host !== host) {
           view.destroy();
+          // an area handed over while this one loaded gets its own map
+          if (this.#ctx.alive()) this.create();
           return;
         }
         this.#view = view;
