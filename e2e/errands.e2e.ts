@@ -6,7 +6,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/core/routes';
 import {
-  TOP_FRAME, apiGet, apiPost, axeReport, baseUrl, cashier, phone, registerAccount, saveAddress, signIn, signInByLoginScreen, smallTargets, toast, top, topRoute, useBrowser, type Envelope, type TestSession,
+  TOP_FRAME, apiGet, apiPost, axeReport, baseUrl, cashier, phone, registerAccount, saveAddress, scrollForPage, signIn, signInByLoginScreen, smallTargets, toast, top, topRoute, useBrowser, type Envelope, type TestSession,
 } from './support';
 
 const browser = useBrowser();
@@ -113,17 +113,7 @@ describe('errand orders', () => {
     expect(await axeReport(page)).toBe('');
     expect(await smallTargets(page, TOP_FRAME, { required: true })).toEqual([]);
 
-    const pages: string[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname === '/api/order_rider/getOrderList') pages.push(url.searchParams.get('page') ?? '');
-    });
-    for (let i = 0; i < 6 && !pages.includes('2'); i++) {
-      await cards(page).last().scrollIntoViewIfNeeded();
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(300);
-    }
-    expect(pages).toContain('2');
+    expect(await scrollForPage(page, cards(page), '/api/order_rider/getOrderList')).toContain('2');
     await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBe(Math.min(all.length, 20));
     if (all.length < 20) await expect.poll(() => top(page, 'load-more-end').innerText(), { timeout: 10000 }).toBe('已加载全部数据~');
 

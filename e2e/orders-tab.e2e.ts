@@ -4,7 +4,7 @@
 import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES } from '../src/core/routes';
-import { apiPost, axeReport, baseUrl, phone, registerAccount, signInByLoginScreen, smallTargets, topRoute, unpaidOrder, useBrowser, type TestSession } from './support';
+import { apiPost, axeReport, baseUrl, phone, registerAccount, scrollForPage, signInByLoginScreen, smallTargets, topRoute, unpaidOrder, useBrowser, type TestSession } from './support';
 
 const browser = useBrowser();
 
@@ -106,17 +106,7 @@ describe('orders tab', () => {
     expect(await smallTargets(page, FRAME, { required: true })).toEqual([]);
 
     // the bottom of the list asks for page 2
-    const pages: string[] = [];
-    page.on('request', (r) => {
-      const url = new URL(r.url());
-      if (url.pathname === '/api/order/getUserOrderList') pages.push(url.searchParams.get('page') ?? '');
-    });
-    for (let i = 0; i < 6 && !pages.includes('2'); i++) {
-      await cards(page).last().scrollIntoViewIfNeeded();
-      await page.mouse.wheel(0, 4000);
-      await page.waitForTimeout(300);
-    }
-    expect(pages).toContain('2');
+    expect(await scrollForPage(page, cards(page), '/api/order/getUserOrderList')).toContain('2');
     await expect.poll(() => cards(page).count(), { timeout: 10000 }).toBe(Math.min(all.length, 20));
     if (all.length < 20) await expect.poll(() => inTab(page, 'load-more-end').innerText(), { timeout: 10000 }).toBe('已加载全部数据~');
 

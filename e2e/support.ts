@@ -1,7 +1,7 @@
 // Shared browser-test plumbing: Debian's chromium driven by playwright-core, phone viewport.
 import { existsSync } from 'node:fs';
 import axe from 'axe-core';
-import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from 'playwright-core';
 import { afterAll, beforeAll, expect, inject } from 'vitest';
 import { offset } from '../server/lib/geo.ts';
 import { encodePng } from '../server/lib/png';
@@ -394,4 +394,22 @@ export async function saveAddress(who: TestSession, { east, north, address, name
   }, who.token);
   expect(saved.body.code, saved.body.msg).toBe(1);
   return Number(saved.body.data?.detail?.id ?? saved.body.data?.detail?.address_id);
+}
+
+/**
+ * Scrolls to the last of `items` until the page has asked `path` for page `pageNo` (six tries);
+ * answers every page number it asked that path for from the call on.
+ */
+export async function scrollForPage(page: Page, items: Locator, path: string, pageNo = '2'): Promise<string[]> {
+  const pages: string[] = [];
+  page.on('request', (r) => {
+    const url = new URL(r.url());
+    if (url.pathname === path) pages.push(url.searchParams.get('page') ?? '');
+  });
+  for (let i = 0; i < 6 && !pages.includes(pageNo); i++) {
+    await items.last().scrollIntoViewIfNeeded();
+    await page.mouse.wheel(0, 4000);
+    await page.waitForTimeout(300);
+  }
+  return pages;
 }
