@@ -1,8 +1,5 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE } from './db/open.ts';
-import { addUser, get, login, manualClock, post, replyOf, serversPerTest, type TestServer } from './testing.ts';
+import { addUser, get, login, manualClock, post, replyOf, serversPerTest, withDb, type TestServer } from './testing.ts';
 
 // 10:00 on 5 March 2026 in China
 const START = Date.UTC(2026, 2, 5, 2, 0, 0);
@@ -23,16 +20,8 @@ beforeEach(async () => {
   token = await login(server.app);
 });
 
-function withDb<T>(run: (d: Database.Database) => T): T {
-  const d = new Database(join(server.dataDir, DB_FILE));
-  try {
-    return run(d);
-  } finally {
-    d.close();
-  }
-}
-const one = <T>(sql: string, ...args: unknown[]): T | undefined => withDb((d) => d.prepare(sql).get(...args) as T | undefined);
-const exec = (sql: string, ...args: unknown[]): void => void withDb((d) => d.prepare(sql).run(...args));
+const one = <T>(sql: string, ...args: unknown[]): T | undefined => withDb(server, (d) => d.prepare(sql).get(...args) as T | undefined);
+const exec = (sql: string, ...args: unknown[]): void => void withDb(server, (d) => d.prepare(sql).run(...args));
 
 type Fields = Record<string, string | number>;
 const headers = (as: string) => ({ token: as, 'community-id': '1' });

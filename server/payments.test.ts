@@ -1,12 +1,9 @@
-import Database from 'better-sqlite3';
-import { join } from 'node:path';
 import { beforeEach, describe, expect, it } from 'vitest';
-import { DB_FILE } from './db/open.ts';
 import { PAY_WINDOW_MS } from './domain/orders.ts';
 import { decodeFields, encodeFields, signFields } from './domain/payments.ts';
 import { CART_STORE_ID } from './seed/store-page.ts';
 import { settingsFromEnv } from './settings.ts';
-import { addUser, get, login, manualClock, post, replyOf, serversPerTest, type TestServer } from './testing.ts';
+import { addUser, get, login, manualClock, post, replyOf, serversPerTest, withDb, type TestServer } from './testing.ts';
 
 const PROVIDER_KEY = 'p'.repeat(40);
 const MERCHANT_KEY = 'm'.repeat(40);
@@ -23,20 +20,11 @@ beforeEach(async () => {
   token = await login(server.app);
 });
 
-function withDb<T>(work: (db: Database.Database) => T): T {
-  const db = new Database(join(server.dataDir, DB_FILE));
-  try {
-    return work(db);
-  } finally {
-    db.close();
-  }
-}
-
 let serial = 0;
 /** An unpaid order of 28.50 written straight into the database; its number. */
 function unpaidOrder(userId = 1, over: { status?: number; total?: number } = {}): string {
   const no = `2026030510${String(++serial).padStart(4, '0')}`;
-  withDb((db) =>
+  withDb(server, (db) =>
     db
       .prepare(
         `INSERT INTO orders (order_no, user_id, store_id, status, way, subscribe_at, subscribe_text, goods_money, total_price, created_at, expires_at)
@@ -47,7 +35,7 @@ function unpaidOrder(userId = 1, over: { status?: number; total?: number } = {})
   return no;
 }
 
-const orderStatus = (no: string) => withDb((db) => db.prepare('SELECT status, pay_type, pay_price FROM orders WHERE order_no = ?').get(no));
+const orderStatus = (no: string) => withDb(server, (db) => db.prepare('SELECT status, pay_type, pay_price FROM orders WHERE order_no = ?').get(no));
 const pay = async (no: string, payType = 'alipay', as = token) => replyOf<string>(await post(server.app, '/api/pay/pay', { order_no: no, pay_type: payType }, { token: as }));
 const confirm = async (order: string) => (await server.app.inject({ method: 'POST', url: '/sandbox/pay/confirm', payload: { order } })).json() as { paid: boolean };
 const notify = async (body: string) =>

@@ -105,6 +105,16 @@ export async function login(app: FastifyInstance, who: { account: string; passwo
   return body.data.userinfo.token;
 }
 
+/** Runs `work` on the server's database opened beside it, closed however the work ends. */
+export function withDb<T>(server: Pick<TestServer, 'dataDir'>, work: (db: Database.Database) => T): T {
+  const db = new Database(join(server.dataDir, DB_FILE));
+  try {
+    return work(db);
+  } finally {
+    db.close();
+  }
+}
+
 /** A customer written straight into the database beside the seeded ones; its id. */
 export function addUser(dataDir: string, mobile: string, password: string, profile: { nickname: string; avatar: string; gender: number; birthday: string } | null = null): number {
   const db = new Database(join(dataDir, DB_FILE));
