@@ -5,7 +5,7 @@ import type { Page } from 'playwright-core';
 import { describe, expect, it } from 'vitest';
 import { ROUTES, routeUrl } from '../src/core/routes';
 import {
-  PLAIN_STORE_ID, TOP_FRAME, apiGet, apiPost, axeReport, moveOrder, openByLink, phone, picture, plainGoodsId, recordApi, registerAccount, signIn, smallTargets, toast, top, topRoute, unpaidOrder, useBrowser, type TestSession,
+  PLAIN_STORE_ID, TOP_FRAME, apiGet, apiPost, axeReport, moveOrder, openByLink, phone, picture, recordApi, registerAccount, signIn, smallTargets, toast, top, topRoute, unpaidOrder, useBrowser, type TestSession,
 } from './support';
 
 const browser = useBrowser();
@@ -14,8 +14,8 @@ const FINISHED = 7;
 const UPLOADED = /^\/uploads\/[0-9a-f]{32}\.png$/;
 
 /** A fresh account with a self-pickup order of two dishes (the store's start price), moved to finished; the order number. */
-async function finishedOrder(who: TestSession, goodsId: number): Promise<string> {
-  const orderNo = await unpaidOrder(who, { goodsId });
+async function finishedOrder(who: TestSession): Promise<string> {
+  const orderNo = await unpaidOrder(who);
   await moveOrder(orderNo, FINISHED);
   return orderNo;
 }
@@ -57,12 +57,9 @@ async function noSmallTargets(page: Page): Promise<void> {
 }
 
 describe('after-sales', () => {
-  let goodsId = 0;
-
   it('a refund request with two pictures reaches the order, with its reason, detail and pictures', async () => {
-    goodsId = await plainGoodsId();
     const who = await registerAccount('157');
-    const orderNo = await finishedOrder(who, goodsId);
+    const orderNo = await finishedOrder(who);
     const { context, page } = await phone(browser());
     try {
       const seen = recordApi(page);
@@ -110,7 +107,7 @@ describe('after-sales', () => {
 
   it('a complaint shows the contact with the phone masked and files once', async () => {
     const who = await registerAccount('157');
-    const orderNo = await finishedOrder(who, goodsId);
+    const orderNo = await finishedOrder(who);
     const { context, page } = await phone(browser());
     try {
       const seen = recordApi(page);
@@ -142,7 +139,7 @@ describe('after-sales', () => {
 
   it('a review with stars, text and a picture shows among the store reviews', async () => {
     const who = await registerAccount('157');
-    const orderNo = await finishedOrder(who, goodsId);
+    const orderNo = await finishedOrder(who);
     const text = `味道不错 ${orderNo.slice(-6)}`;
     const { context, page } = await phone(browser());
     try {
