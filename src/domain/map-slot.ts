@@ -1,4 +1,4 @@
-import type { MapView, MapViewOptions, MapViews } from '../platform/ports';
+import type { MapPoint, MapView, MapViewOptions, MapViews } from '../platform/ports';
 
 /** Where a map starts: its centre, zoom and markers as plain records (never reactive state). */
 export type MapStart = MapViewOptions;
@@ -74,4 +74,25 @@ export class MapSlot {
       },
     );
   }
+}
+
+const METRES_PER_DEGREE = 111_320;
+/** Metres per pixel at zoom 0 on the equator (256 px tiles). */
+const METRES_PER_PX_ZOOM0 = 156_543.03;
+const MIN_ZOOM = 3;
+/** How far from the centre (px) a point may sit and still show with its marker and callout. */
+const FIT_PX = 60;
+
+/** The closest zoom (at most `maxZoom`) at which every point lies within `FIT_PX` of the centre. */
+export function fitZoom(centre: MapPoint, points: readonly MapPoint[], maxZoom: number): number {
+  const cos = Math.cos((centre.latitude * Math.PI) / 180);
+  let far = 0;
+  for (const p of points) {
+    const dy = Math.abs(p.latitude - centre.latitude) * METRES_PER_DEGREE;
+    const dx = Math.abs(p.longitude - centre.longitude) * METRES_PER_DEGREE * cos;
+    far = Math.max(far, dx, dy);
+  }
+  if (!(far > 0) || !(cos > 0)) return maxZoom;
+  const zoom = Math.floor(Math.log2((METRES_PER_PX_ZOOM0 * cos * FIT_PX) / far));
+  return Math.min(maxZoom, Math.max(MIN_ZOOM, zoom));
 }

@@ -4,7 +4,8 @@ import { ROUTES, routeUrl } from '../../core/routes';
 import { deferred, fail, session, startTestApp, type ReplyValue, type TestApp } from '../../testkit';
 import type { ModalPopup } from '../global-pop/modal-popup';
 import ErrandDetailsView from './ErrandDetails.vue';
-import { CANCEL_QUESTION, COPIED_NOTICE, DELETE_BACK_MS, DELETE_QUESTION, DONE_NOTICE, NO_RIDER_PHONE, type ErrandDetails } from './errand-details';
+import { CANCEL_QUESTION, COPIED_NOTICE, DELETE_BACK_MS, DELETE_QUESTION, DONE_NOTICE, MAP_ZOOM, NO_RIDER_PHONE, type ErrandDetails } from './errand-details';
+import { fitZoom } from '../../domain/map-slot';
 
 type Fields = Record<string, unknown>;
 
@@ -80,6 +81,8 @@ describe('loading', () => {
     await t.flush();
     const map = t.platform.mapViews.last;
     expect(map?.centre).toEqual(centre);
+    expect(map?.zoom).toBe(fitZoom(centre, [SENDING, RECEIVING], MAP_ZOOM));
+    expect(map?.zoom).toBeLessThan(MAP_ZOOM);
     expect(map?.markers.map((m) => [m.id, m.latitude, m.longitude, m.callout, m.width, m.height])).toEqual([
       [0, SENDING.latitude, SENDING.longitude, '发货地址', 80, 80],
       [1, RECEIVING.latitude, RECEIVING.longitude, '收货地址', 80, 80],

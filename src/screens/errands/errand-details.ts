@@ -1,6 +1,6 @@
 import { ROUTES, routeUrl } from '../../core/routes';
 import type { RouteQuery, ScreenContext, ScreenModel } from '../../core/screen';
-import { MapSlot } from '../../domain/map-slot';
+import { fitZoom, MapSlot } from '../../domain/map-slot';
 import type { MapMarker, MapPoint } from '../../platform/ports';
 import {
   amountText,
@@ -90,12 +90,13 @@ export class ErrandDetails implements ScreenModel<ErrandDetailsState> {
     this.#map = new MapSlot(ctx, {
       start: () => {
         const centre = this.#centre();
-        return centre && { centre, zoom: MAP_ZOOM, markers: this.#markers };
+        return centre && { centre, zoom: fitZoom(centre, this.#markers, MAP_ZOOM), markers: this.#markers };
       },
       ready: (view, first) => {
         // the order may have been read again while the map code loaded
         view.setMarkers(this.#markers);
-        view.setCentre(this.#centre() ?? first.centre, MAP_ZOOM);
+        const centre = this.#centre() ?? first.centre;
+        view.setCentre(centre, fitZoom(centre, this.#markers, MAP_ZOOM));
       },
       failed: (failed) => (this.state.mapFailed = failed),
     });
@@ -153,7 +154,8 @@ export class ErrandDetails implements ScreenModel<ErrandDetailsState> {
     const view = this.#map.view;
     if (view && centre) {
       view.setMarkers(this.#markers);
-      view.setCentre(centre, MAP_ZOOM);
+      // both addresses in sight around the centre
+      view.setCentre(centre, fitZoom(centre, this.#markers, MAP_ZOOM));
     }
     this.#map.create();
   }

@@ -4,7 +4,8 @@ import { deferred, fail, session, startTestApp, status, type Deferred, type Repl
 import { ROUTES, routeUrl } from '../../core/routes';
 import { FAKE_CLOCK_START } from '../../platform/memory/clock';
 import ErrandFormView from './ErrandForm.vue';
-import { NO_ADDRESS, NOTICES, pickerValues, readTime, timeText, tipInput, type ErrandForm } from './errand-form';
+import { MAP_ZOOM, NO_ADDRESS, NOTICES, pickerValues, readTime, timeText, tipInput, type ErrandForm } from './errand-form';
+import { fitZoom } from '../../domain/map-slot';
 
 type Fields = Record<string, unknown>;
 
@@ -155,9 +156,14 @@ describe('map', () => {
       [0, '发货地址', 34.71],
       [1, '收货地址', 34.72],
     ]);
+    // 1.1 km between the two: zoomed out from the street level until both show
+    expect(map?.zoom).toBe(fitZoom({ latitude: 34.71, longitude: 113.61 }, [{ latitude: 34.72, longitude: 113.61 }], MAP_ZOOM));
+    expect(map?.zoom).toBeLessThan(MAP_ZOOM);
     await emit(t, () => t.core.bus.emit('SENDD_ADDRESS', addr(5)));
     expect(map?.markers.map((m) => [m.id, m.latitude])).toEqual([[0, 34.75], [1, 34.72]]);
     expect(map?.centre).toEqual({ latitude: 34.71, longitude: 113.61 });
+    // the sender 4.5 km off now: farther out still
+    expect(map?.zoom).toBe(fitZoom({ latitude: 34.71, longitude: 113.61 }, [{ latitude: 34.75, longitude: 113.61 }], MAP_ZOOM));
     f.setBuyType(2);
     await t.flush();
     expect(map?.markers.map((m) => m.id)).toEqual([1]);

@@ -3,7 +3,7 @@ import { isEmptyValue, looseEq, toNumber } from '../../core/loose';
 import { ROUTES, routeUrl } from '../../core/routes';
 import type { CallResult, RouteQuery, ScreenContext, ScreenModel, Submitter } from '../../core/screen';
 import { readOptionalAddress, type AddressRecord } from '../../domain/address';
-import { MapSlot } from '../../domain/map-slot';
+import { fitZoom, MapSlot } from '../../domain/map-slot';
 import { formatCents, parseCents, sumCents, ZERO_CENTS, type Cents } from '../../domain/money';
 import { fields, text } from '../../domain/record';
 import type { MapMarker, MapPoint } from '../../platform/ports';
@@ -249,12 +249,13 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
     this.#map = new MapSlot(ctx, {
       start: () => {
         const centre = this.#centrePoint();
-        return centre && { centre, zoom: MAP_ZOOM, markers: this.markers };
+        return centre && { centre, zoom: fitZoom(centre, this.markers, MAP_ZOOM), markers: this.markers };
       },
       ready: (view, first) => {
         // Addresses may have come while the map code loaded.
         view.setMarkers(this.markers);
-        view.setCentre(this.#centrePoint() ?? first.centre, MAP_ZOOM);
+        const centre = this.#centrePoint() ?? first.centre;
+        view.setCentre(centre, fitZoom(centre, this.markers, MAP_ZOOM));
       },
       failed: (failed) => (this.state.mapFailed = failed),
     });
@@ -668,7 +669,7 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
     this.state.latitude = point.latitude;
     this.state.longitude = point.longitude;
     const view = this.#map.view;
-    if (view) view.setCentre(point);
+    if (view) view.setCentre(point, fitZoom(point, this.markers, MAP_ZOOM));
     else this.#map.create();
   }
 
@@ -681,7 +682,10 @@ export class ErrandForm implements ScreenModel<ErrandFormState> {
 
   #drawMarkers(): void {
     const view = this.#map.view;
-    if (view) view.setMarkers(this.markers);
-    else this.#map.create();
+    if (!view) return this.#map.create();
+    view.setMarkers(this.markers);
+    // both addresses in sight, around the same centre
+    const centre = this.#centrePoint();
+    if (centre) view.setCentre(centre, fitZoom(centre, this.markers, MAP_ZOOM));
   }
 }

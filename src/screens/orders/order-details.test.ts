@@ -7,7 +7,8 @@ import type { ModalPopup } from '../global-pop/modal-popup';
 import OrderDetailsView from './OrderDetails.vue';
 import { orderDetail, storeInfo } from './order-fixture';
 import { CANCEL_QUESTION, DELETE_QUESTION, NO_STORE_PHONE, RECEIVE_QUESTION } from './order-screen';
-import { DELIVERY_CALLOUT, MAP_ZOOM, fitZoom, orderDetailsHeader, type OrderDetails } from './order-details';
+import { fitZoom } from '../../domain/map-slot';
+import { DELIVERY_CALLOUT, MAP_ZOOM, orderDetailsHeader, type OrderDetails } from './order-details';
 import { readOrderRecord } from './order-record';
 
 const ok = (data: unknown, msg = ''): ReplyValue => ({ code: 1, msg, data });
@@ -495,7 +496,7 @@ describe('map', () => {
     ['the farther of two points', [north(100), east(50_000)], 7],
     ['a point on the other side of the earth', [{ latitude: -34.75, longitude: -66.38 }], 3],
   ])('zooms out until %s shows', (_name, points, zoom) => {
-    expect(fitZoom(STORE, points)).toBe(zoom);
+    expect(fitZoom(STORE, points, MAP_ZOOM)).toBe(zoom);
   });
 
   it('the map zooms so that a faraway delivery point shows', async () => {

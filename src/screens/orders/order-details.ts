@@ -1,7 +1,7 @@
 import type { EventName } from '../../core/events';
 import { ROUTES, routeUrl } from '../../core/routes';
 import type { RouteQuery, ScreenContext } from '../../core/screen';
-import { MapSlot } from '../../domain/map-slot';
+import { fitZoom, MapSlot } from '../../domain/map-slot';
 import { id, list, record, text } from '../../domain/record';
 import type { MapMarker, MapPoint, TimerHandle } from '../../platform/ports';
 import { countdownText, isDelivery, type OrderRecord } from './order-record';
@@ -16,9 +16,6 @@ export const AUTO_CANCEL_RELOAD_MS = 1000;
 export const REFUND_BACK_MS = 1000;
 /** Zoom of a map with the store alone; a delivery point farther away zooms out until it shows. */
 export const MAP_ZOOM = 16;
-const MIN_ZOOM = 3;
-/** How far from the centre (px) the delivery point may sit and still show with its marker and callout. */
-const FIT_PX = 60;
 export const MARKER_ICON = '/static/choose_address_marker_icon.png';
 /** 80 by 80 in the layout units of a phone shell: 40 CSS px. */
 export const MARKER_SIZE = 40;
@@ -150,13 +147,13 @@ export class OrderDetails extends OrderScreen<OrderDetailsState> {
     this.#map = new MapSlot(ctx, {
       start: () => {
         const centre = this.showMap ? this.#centre() : null;
-        return centre && { centre, zoom: fitZoom(centre, this.#markers), markers: this.#plainMarkers() };
+        return centre && { centre, zoom: fitZoom(centre, this.#markers, MAP_ZOOM), markers: this.#plainMarkers() };
       },
       ready: (view) => {
         // a newer record may have come while the map code loaded
         view.setMarkers(this.#plainMarkers());
         const now = this.#centre();
-        if (now) view.setCentre(now, fitZoom(now, this.#markers));
+        if (now) view.setCentre(now, fitZoom(now, this.#markers, MAP_ZOOM));
       },
       failed: (failed) => (this.state.mapFailed = failed),
     });
@@ -355,30 +352,12 @@ export class OrderDetails extends OrderScreen<OrderDetailsState> {
     const view = this.#map.view;
     if (view) {
       view.setMarkers(this.#plainMarkers());
-      view.setCentre(centre, fitZoom(centre, this.#markers));
+      view.setCentre(centre, fitZoom(centre, this.#markers, MAP_ZOOM));
       return;
     }
     this.#map.create();
   }
 
-}
-
-const METRES_PER_DEGREE = 111_320;
-/** Metres per pixel at zoom 0 on the equator (256 px tiles). */
-const METRES_PER_PX_ZOOM0 = 156_543.03;
-
-/** The closest zoom (at most `MAP_ZOOM`) at which every point lies within `FIT_PX` of the centre. */
-export function fitZoom(centre: MapPoint, points: readonly MapPoint[]): number {
-  const cos = Math.cos((centre.latitude * Math.PI) / 180);
-  let far = 0;
-  for (const p of points) {
-    const dy = Math.abs(p.latitude - centre.latitude) * METRES_PER_DEGREE;
-    const dx = Math.abs(p.longitude - centre.longitude) * METRES_PER_DEGREE * cos;
-    far = Math.max(far, dx, dy);
-  }
-  if (!(far > 0) || !(cos > 0)) return MAP_ZOOM;
-  const zoom = Math.floor(Math.log2((METRES_PER_PX_ZOOM0 * cos * FIT_PX) / far));
-  return Math.min(MAP_ZOOM, Math.max(MIN_ZOOM, zoom));
 }
 
 function marker(markerId: number, point: MapPoint, callout: string): MapMarker {
