@@ -141,7 +141,7 @@ if (process.argv.includes(SERVE) && process.send) {
 
 // ---- the load side (main thread) ----
 
-export async function serverBench(): Promise<Record<string, number>> {
+export async function serverBench(): Promise<Record<string, number | string>> {
   const child = fork(fileURLToPath(import.meta.url), [SERVE], { execArgv: ['--import', 'tsx'], stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   try {
     const ports = await new Promise<Ports>((resolve, reject) => {
@@ -174,6 +174,8 @@ export async function serverBench(): Promise<Record<string, number>> {
       await flood;
     }
     const m = { plain: median(plain), seed: median(seed), big: median(big), flooded: median(flooded) };
+    // each round's own ratios, to show how much the machine moved under the run
+    const rounds = (top: number[], bottom: number[]): string => top.map((t, i) => (t / (bottom[i] ?? NaN)).toFixed(2)).join(' ');
     return {
       'store-list-rps-ratio': m.seed / m.plain,
       'store-list-scale-ratio': m.big / m.seed,
@@ -182,6 +184,9 @@ export async function serverBench(): Promise<Record<string, number>> {
       'store-list-100k-rps': Math.round(m.big),
       'store-list-flood-rps': Math.round(m.flooded),
       'plain-http-rps': Math.round(m.plain),
+      'store-list-rps-ratio-by-round': rounds(seed, plain),
+      'store-list-scale-ratio-by-round': rounds(big, seed),
+      'login-flood-store-list-ratio-by-round': rounds(flooded, seed),
     };
   } finally {
     const exited = new Promise((resolve) => child.once('exit', resolve));
@@ -194,5 +199,7 @@ export async function serverBench(): Promise<Record<string, number>> {
 
 if (!process.argv.includes(SERVE) && process.argv[1] !== undefined && fileURLToPath(import.meta.url) === process.argv[1]) {
   const results = await serverBench();
-  for (const [name, value] of Object.entries(results)) console.log(`${name}: ${Number.isInteger(value) ? value : value.toFixed(3)}`);
+  for (const [name, value] of Object.entries(results)) {
+    console.log(`${name}: ${typeof value === 'string' || Number.isInteger(value) ? value : value.toFixed(3)}`);
+  }
 }

@@ -42,36 +42,43 @@ const DUMMY_HASH = hashPassword('not-a-password');
 export const BUSY = '请稍后再试';
 
 /**
- * Password checks off the event loop (scrypt on libuv's thread pool), one at a time by default,
- * with a bounded queue: attempts beyond it are refused at once with "请稍后再试" instead of piling
- * up. Each check sweeps 16 MiB of memory, which slows every other thread of the machine through
- * the shared cache; one at a time still checks about 40 passwords a second, far more than people
- * log in, and a flood of wrong passwords leaves the rest of the server its speed.
+ * Password checks off the event loop (scrypt on libuv's thread pool), with a bounded queue:
+ * attempts beyond it are refused at once with "请稍后再试" instead of piling up.
+ *
+ * Each check sweeps 16 MiB of memory, which slows every other thread of the machine through the
+ * shared cache, so by default checks run one at a time and the slot then rests twice as long as
+ * the check took: hashing keeps to about a third of one core, some 13 checks a second, far more
+ * than people log in, and a flood of wrong passwords leaves the rest of the server its speed.
+ * The rest comes after the answer, and known and unknown accounts rest alike.
  */
 export class PasswordChecks {
   private running = 0;
   private readonly waiting: (() => void)[] = [];
 
+  /** `rest`: how long a slot rests after a check, as a share of the time the check took. */
   constructor(
     private readonly concurrency = 1,
     private readonly queueMax = 32,
+    private readonly rest = 2,
   ) {}
 
   /** A stored hash of `password` ("scrypt$N$r$p$salt$hash"), computed off the event loop. */
   async hash(password: string): Promise<string> {
     await this.acquire();
+    const started = performance.now();
     try {
       const salt = randomBytes(16);
       const key = await scryptAsync(password, salt, SCRYPT.keylen, { N: SCRYPT.N, r: SCRYPT.r, p: SCRYPT.p });
       return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('hex'), key.toString('hex')].join('$');
     } finally {
-      this.release();
+      this.release(started);
     }
   }
 
   /** Whether `password` matches `stored`; `stored` undefined (no such account) costs the same and is false. */
   async verify(password: string, stored: string | undefined): Promise<boolean> {
     await this.acquire();
+    const started = performance.now();
     try {
       const real = stored === undefined ? undefined : parseHash(stored);
       const h = real ?? parseHash(DUMMY_HASH);
@@ -79,7 +86,7 @@ export class PasswordChecks {
       const actual = await scryptAsync(password, h.salt, h.expected.length, h.options);
       return real !== undefined && timingSafeEqual(actual, h.expected);
     } finally {
-      this.release();
+      this.release(started);
     }
   }
 
@@ -92,7 +99,13 @@ export class PasswordChecks {
     return new Promise((resolve) => this.waiting.push(resolve));
   }
 
-  private release(): void {
+  private release(started: number): void {
+    const rest = this.rest * (performance.now() - started);
+    if (rest > 0) setTimeout(() => this.handOn(), rest);
+    else this.handOn();
+  }
+
+  private handOn(): void {
     const next = this.waiting.shift();
     if (next) next();
     else this.running--;

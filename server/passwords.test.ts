@@ -58,4 +58,13 @@ describe('password checks', () => {
     while (!unknown.done) await nextTurn();
     expect(unknown.value).toBe(false);
   });
+
+  it('a slot rests after each check as long as told, after giving the answer', async () => {
+    const checks = new PasswordChecks(1, 4, 20);
+    const start = performance.now();
+    const doneAt = (p: Promise<boolean>): Promise<number> => p.then(() => performance.now() - start);
+    const [first, second] = await Promise.all([doneAt(checks.verify('wrong123', stored)), doneAt(checks.verify('right123', stored))]);
+    // the first answer comes when its check ends; the second check waits out twenty times as long
+    expect(second - first).toBeGreaterThan(10 * first);
+  });
 });
