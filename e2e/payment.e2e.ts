@@ -139,7 +139,8 @@ describe('payment', () => {
     await top(page, 'errand-submit').click();
     await expect.poll(() => toast(page).innerText(), { timeout: 10000 }).toContain('订单不存在');
     expect(await page.locator('iframe[title="沙箱收银台"]').count()).toBe(0);
-    expect(await top(page, 'errand-submit').isDisabled()).toBe(false);
+    // the notice may be drawn a frame before the button is
+    await expect.poll(() => top(page, 'errand-submit').isDisabled(), { timeout: 5000 }).toBe(false);
     await context.close();
   });
 });
