@@ -414,6 +414,14 @@ class BestFirst {
   }
 
   private widen(): void {
+    const last = this.top.full ? this.top.last : undefined;
+    if (last) {
+      // once the page is full, no farther than where the ring's bound falls below its last store
+      // (with ten metres to spare, so that the bound is then strictly below it)
+      const lv = this.value(last);
+      const stop = this.sort === 1 ? NEAR_M * (1 - (lv - this.maxBase) / 0.2) : -lv;
+      this.radius = Math.min(this.radius, Math.max(stop + 10, this.inner * 1.05 + 1));
+    }
     const r = cellRange(this.d.here, this.radius);
     const { loaded } = this;
     // column by column, each cell read once: only what the wider range adds, all of it outside
