@@ -90,6 +90,8 @@ interface CellSource {
   /** Rows given so far, and how many the next pull gives. */
   next: number;
   batch: number;
+  /** Whether `near` and `bound` are the cell's own, or still those of the ring it came in with. */
+  measured: boolean;
 }
 
 const EDGE = 1e-7;
@@ -334,17 +336,11 @@ class BestFirst {
       if (top.full && last && this.value(last) > best + 1e-9 * Math.max(1, Math.abs(best))) break;
       if (best === this.ringBound) this.widen();
       else if (best === this.far.bound) this.walkFar();
+      else if (cell && !cell.measured) this.measure(cell);
       else if (cell) {
         this.pull(cell);
-        if (cell.bound === -Infinity) {
-          const tail = cells.pop() as CellSource;
-          if (cells.length > 0) {
-            cells[0] = tail;
-            this.down();
-          }
-        } else {
-          this.down();
-        }
+        if (cell.bound === -Infinity) this.popTop();
+        else this.down();
       }
     }
     return top.sorted(COMPARE[this.sort]);
@@ -373,14 +369,33 @@ class BestFirst {
     const { top, sort } = this;
     const last = top.last;
     const full = top.full && last !== undefined;
-    if (sort === 1 && full && c.max_base + nearness(atLeast) < this.value(last)) return;
-    const d = cellDistance(this.d, c);
-    const near = sort === 1 ? nearness(d) : 0;
-    const bound = sort === 1 ? c.max_base + near : -d;
+    const near = sort === 1 ? nearness(atLeast) : 0;
+    const bound = sort === 1 ? c.max_base + near : -atLeast;
     // a cell that cannot reach the page as it stands now never will
     if (full && bound < this.value(last)) return;
-    this.cells.push({ cell: c, near, bound, next: 0, batch: 4 });
+    // measured only once it comes to the top: most cells never do
+    this.cells.push({ cell: c, near, bound, next: 0, batch: 4, measured: false });
     this.up(this.cells.length - 1);
+  }
+
+  /** Gives the top cell its own bound, or drops it when that can no longer reach the page. */
+  private measure(c: CellSource): void {
+    const d = cellDistance(this.d, c.cell);
+    c.measured = true;
+    c.near = this.sort === 1 ? nearness(d) : 0;
+    c.bound = this.sort === 1 ? c.cell.max_base + c.near : -d;
+    const last = this.top.full ? this.top.last : undefined;
+    if (last && c.bound < this.value(last)) this.popTop();
+    else this.down();
+  }
+
+  private popTop(): void {
+    const { cells } = this;
+    const tail = cells.pop() as CellSource;
+    if (cells.length > 0) {
+      cells[0] = tail;
+      this.down();
+    }
   }
 
   private pull(c: CellSource): void {
