@@ -81,6 +81,7 @@ describe('WeChat sign-in', () => {
       await pickIdentity(page, '微信新朋友（未绑定手机号）');
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.bindPhone.path);
       expect(page.url()).not.toContain('ticket');
+      await expect.poll(() => page.locator('.van-toast').innerText().catch(() => ''), { timeout: 10000 }).toContain('请先绑定手机号');
       expect(await axeFindings(page)).toBe('');
 
       const mobile = '13900000003';
@@ -101,6 +102,9 @@ describe('WeChat sign-in', () => {
       await page.locator('[data-test="wechat-authorize"]').click({ timeout: 15000 });
       await pickIdentity(page, '周一的微信（未绑定手机号）');
       await expect.poll(() => topRoute(page), { timeout: 15000 }).toBe(ROUTES.wechatPhone.path);
+      // the server's word comes as a notice, which may show only after the new screen (its code
+      // loads with the first notice): seen first, so that the check below waits for it to go
+      await expect.poll(() => page.locator('.van-toast').innerText().catch(() => ''), { timeout: 10000 }).toContain('请先绑定手机号');
       expect(await axeFindings(page)).toBe('');
       await page.locator('[data-test="wechat-bind-phone"]').click();
       const token = tokenFrom(page, '/api/user/wx_bind_phone');
