@@ -35,7 +35,9 @@ describe('home tab', () => {
     const { page, seen, close } = await openHome();
     const firstPage = await cards(page).count();
     expect(firstPage).toBe(10);
-    for (let i = 0; i < 6 && !(await page.locator('[data-test="load-more-end"]').isVisible()); i++) {
+    // Scrolled on until the end shows: a fixed number of scrolls outran the pages on a busy machine.
+    const end = page.locator('[data-test="load-more-end"]');
+    for (const deadline = Date.now() + 20000; Date.now() < deadline && !(await end.isVisible()); ) {
       await cards(page).last().scrollIntoViewIfNeeded();
       await page.mouse.wheel(0, 4000);
       await page.waitForTimeout(400);
