@@ -1,6 +1,6 @@
 import type { ScreenContext, ScreenModel } from '../../core/screen';
 import { looseEq, toNumber } from '../../core/loose';
-import { PagedListA, pageItems } from '../../core/paged-list';
+import { PagedListA, pageItems, initialPagedStateA } from '../../core/paged-list';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { id, record, text, trimmed, type Infer } from '../../domain/record';
 
@@ -41,11 +41,7 @@ export class FavouritesScreen implements ScreenModel<FavouritesState> {
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
     this.state = ctx.state<FavouritesState>({
-      listData: [],
-      page: 1,
-      allowLoadMore: true,
-      loadedAll: false,
-      noListData: false,
+      ...initialPagedStateA<FavouriteStore>(),
       loading: false,
       listFailed: false,
       isEdit: false,

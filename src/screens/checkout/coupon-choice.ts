@@ -1,6 +1,6 @@
 import type { HandedRecord } from '../../core/events';
 import type { RouteQuery, ScreenContext, ScreenModel } from '../../core/screen';
-import { PagedListA, pageItems } from '../../core/paged-list';
+import { PagedListA, pageItems, initialPagedStateA } from '../../core/paged-list';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { parseCents, type Cents } from '../../domain/money';
 import { fitsOrder, readCoupon, type CouponItem } from './coupon-record';
@@ -32,11 +32,7 @@ export class CouponChoice implements ScreenModel<CouponChoiceState> {
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
     this.state = ctx.state<CouponChoiceState>({
-      page: 1,
-      allowLoadMore: true,
-      loadedAll: false,
-      noListData: false,
-      listData: [],
+      ...initialPagedStateA<CouponItem>(),
       loading: false,
       listFailed: false,
       id: '',

@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenModel } from '../../core/screen';
-import { PagedListA, pageItems } from '../../core/paged-list';
+import { PagedListA, pageItems, initialPagedStateA } from '../../core/paged-list';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { isStoreCoupon, readCoupon, type CouponItem } from './coupon-record';
 
@@ -39,11 +39,7 @@ export class MyCoupons implements ScreenModel<MyCouponsState> {
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
     this.state = ctx.state<MyCouponsState>({
-      page: 1,
-      allowLoadMore: true,
-      loadedAll: false,
-      noListData: false,
-      listData: [],
+      ...initialPagedStateA<CouponItem>(),
       loading: false,
       listFailed: false,
       status2: 0,

@@ -1,7 +1,7 @@
 import type { RouteQuery, ScreenContext, ScreenModel } from '../../core/screen';
 import { field } from '../../core/envelope';
 import { looseEq, toNumber, toText } from '../../core/loose';
-import { PagedListA } from '../../core/paged-list';
+import { PagedListA, initialPagedStateA } from '../../core/paged-list';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { id, list, record, text } from '../../domain/record';
 import { readStoreCard, hasBadgeArrow, type StoreCard } from '../../domain/store-card';
@@ -95,11 +95,7 @@ export class ChannelList implements ScreenModel<ChannelListState> {
       Cate1: -1,
       Cate2: -1,
       showLoading: true,
-      page: 1,
-      allowLoadMore: true,
-      loadedAll: false,
-      noListData: false,
-      listData: [],
+      ...initialPagedStateA<ChannelCard>(),
       statusBarHeight: 0,
       loading: false,
       listFailed: false,

@@ -4,7 +4,7 @@ import type { StoredValue, TimerHandle } from '../../platform/ports';
 import type { HandedRecord, SelectedPlacePayload } from '../../core/events';
 import { field } from '../../core/envelope';
 import { isEmptyValue, toNumber, toText } from '../../core/loose';
-import { PagedListA } from '../../core/paged-list';
+import { PagedListA, initialPagedStateA } from '../../core/paged-list';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { locate, resolveCommunity, screenLocateDeps, type LocateResult } from '../../domain/locate';
 import { readSelectedPlace } from '../../domain/places';
@@ -137,11 +137,7 @@ export class HomeTab implements ScreenModel<HomeTabState> {
       is_showimg: 0,
       show: false,
       showLoading: true,
-      page: 1,
-      allowLoadMore: true,
-      loadedAll: false,
-      noListData: false,
-      listData: [],
+      ...initialPagedStateA<StoreCard>(),
       statusBarHeight: 0,
       topBarHieght: 44,
       loading: false,

@@ -1,7 +1,7 @@
 import type { RouteQuery, ScreenContext, ScreenModel } from '../../core/screen';
 import { field } from '../../core/envelope';
 import { toText } from '../../core/loose';
-import { PagedListB } from '../../core/paged-list';
+import { PagedListB, initialPagedStateB } from '../../core/paged-list';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { formatCentsShort, parseCents } from '../../domain/money';
 import { id, list, record, text, trimmed, type Reader } from '../../domain/record';
@@ -84,11 +84,7 @@ export class SupermarketList implements ScreenModel<SupermarketListState> {
       status: 1,
       order_type: 1,
       user_version: USER_VERSION,
-      page: 1,
-      allowLoadMore: true,
-      commentLoadedAll: false,
-      noCommentLists: false,
-      listData: [],
+      ...initialPagedStateB<SupermarketCard>(),
       loading: false,
       listFailed: false,
     });

@@ -1,6 +1,6 @@
 import type { RouteQuery, ScreenContext, ScreenModel } from '../../core/screen';
 import { toText } from '../../core/loose';
-import { PagedListA } from '../../core/paged-list';
+import { PagedListA, initialPagedStateA } from '../../core/paged-list';
 import { ROUTES, routeUrl } from '../../core/routes';
 import { hasBadgeArrow, readStoreCard, type StoreCard } from '../../domain/store-card';
 
@@ -58,11 +58,7 @@ export class TakeawayList implements ScreenModel<TakeawayListState> {
       Sort: 1,
       gengxin: false,
       showLoading: true,
-      page: 1,
-      allowLoadMore: true,
-      loadedAll: false,
-      noListData: false,
-      listData: [],
+      ...initialPagedStateA<StoreCard>(),
       loading: false,
       listFailed: false,
     });

@@ -1,5 +1,5 @@
 import type { ScreenContext, ScreenModel } from '../../core/screen';
-import { PagedListA } from '../../core/paged-list';
+import { PagedListA, initialPagedStateA } from '../../core/paged-list';
 import { isUnread, readSystemMessage, type SystemMessage } from './messages';
 
 export interface OrderMessagesState {
@@ -22,11 +22,7 @@ export class OrderMessages implements ScreenModel<OrderMessagesState> {
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
     this.state = ctx.state<OrderMessagesState>({
-      listData: [],
-      page: 1,
-      allowLoadMore: true,
-      loadedAll: false,
-      noListData: false,
+      ...initialPagedStateA<SystemMessage>(),
       loading: false,
       listFailed: false,
     });

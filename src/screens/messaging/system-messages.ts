@@ -1,4 +1,4 @@
-import { PagedListA } from '../../core/paged-list';
+import { PagedListA, initialPagedStateA } from '../../core/paged-list';
 import { toText } from '../../core/loose';
 import type { RouteQuery, ScreenContext, ScreenModel } from '../../core/screen';
 import { readSystemMessage, type SystemMessage } from './messages';
@@ -27,11 +27,7 @@ export class SystemMessages implements ScreenModel<SystemMessagesState> {
   constructor(ctx: ScreenContext) {
     this.#ctx = ctx;
     this.state = ctx.state<SystemMessagesState>({
-      listData: [],
-      page: 1,
-      allowLoadMore: true,
-      loadedAll: false,
-      noListData: false,
+      ...initialPagedStateA<SystemMessage>(),
       loading: false,
       listFailed: false,
       istoken: false,
